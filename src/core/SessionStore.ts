@@ -1,0 +1,152 @@
+/**
+ * The only state the app keeps on the phone: the signed-in member's record,
+ * the address of the member's picture and the booking flag. Reads are
+ * synchronous (everything is loaded before the app mounts); writes change the
+ * memory copy at once and go through to the persistent backend in order.
+ */
+
+export const DATA_MEMBER = 'dataMember';
+export const FOTO_MEMBER = 'fotoMember';
+export const BOOK_RIWAYAT = 'bookriwayat';
+
+export type SessionKey = typeof DATA_MEMBER | typeof FOTO_MEMBER | typeof BOOK_RIWAYAT;
+export const SESSION_KEYS: readonly SessionKey[] = [DATA_MEMBER, FOTO_MEMBER, BOOK_RIWAYAT];
+
+/** The member record as the service sends it in "member"; kept whole. */
+export interface MemberProfile {
+  id: number;
+  remember_token: string;
+  no?: number | null;
+  nama_member?: string;
+  cabang?: string;
+  username_app?: string;
+  email?: string;
+  alamat?: string;
+  tanggal_lahir?: string;
+  jenis_kelamin?: string;
+  telp?: string | number;
+  masa_aktif?: string;
+  [field: string]: unknown;
+}
+
+/** Where the keys live between runs of the app. */
+export interface StorageBackend {
+  load(key: SessionKey): Promise<string | null>;
+  save(key: SessionKey, value: string): Promise<void>;
+  remove(key: SessionKey): Promise<void>;
+}
+
+export class SessionStore {
+  private readonly values = new Map<SessionKey, string>();
+  private pending: Promise<void> = Promise.resolve();
+
+  private constructor(
+    private readonly backend: StorageBackend,
+    private readonly onError: (error: unknown) => void,
+  ) {}
+
+  /** Loads every key once. A "dataMember" that is not a JSON object counts as no member and is removed. */
+  static async open(backend: StorageBackend, onError: (error: unknown) => void = () => {}): Promise<SessionStore> {
+    const store = new SessionStore(backend, onError);
+    for (const key of SESSION_KEYS) {
+      let value: string | null = null;
+      try {
+        value = await backend.load(key);
+      } catch (error) {
+        onError(error);
+      }
+      if (value !== null) store.values.set(key, value);
+    }
+    const member = store.values.get(DATA_MEMBER);
+    if (member !== undefined && parseMember(member) === null) store.remove(DATA_MEMBER);
+    await store.flushed();
+    return store;
+  }
+
+  get(key: SessionKey): string | null {
+    return this.values.get(key) ?? null;
+  }
+
+  set(key: SessionKey, value: string): void {
+    this.values.set(key, value);
+    this.enqueue(() => this.backend.save(key, value));
+  }
+
+  remove(key: SessionKey): void {
+    this.values.delete(key);
+    this.enqueue(() => this.backend.remove(key));
+  }
+
+  /** Resolves when every write so far has reached the backend. */
+  flushed(): Promise<void> {
+    return this.pending;
+  }
+
+  private enqueue(write: () => Promise<void>): void {
+    this.pending = this.pending.then(write).catch((error) => this.onError(error));
+  }
+}
+
+/** Parses a stored record; null when the text is not a JSON object. */
+export function parseMember(text: string | null): MemberProfile | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as MemberProfile) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A member is signed in exactly when "dataMember" is present. */
+export function isSignedIn(store: SessionStore): boolean {
+  return store.get(DATA_MEMBER) !== null;
+}
+
+/**
+ * The screen's own copy of the stored record. A text that cannot be read is
+ * dropped from the store, so every screen then sees a visitor.
+ */
+export function readMember(store: SessionStore): MemberProfile | null {
+  const text = store.get(DATA_MEMBER);
+  if (text === null) return null;
+  const member = parseMember(text);
+  if (member === null) store.remove(DATA_MEMBER);
+  return member;
+}
+
+/**
+ * Replaces the stored record whole with the service's "member". A reply
+ * without a usable record leaves the store as it was and answers false.
+ */
+export function writeMember(store: SessionStore, member: unknown): boolean {
+  if (member === null || typeof member !== 'object' || Array.isArray(member)) return false;
+  store.set(DATA_MEMBER, JSON.stringify(member));
+  return true;
+}
+
+/** The browser's own storage, for the web build. */
+export function webStorageBackend(storage: Storage): StorageBackend {
+  return {
+    load: async (key) => storage.getItem(key),
+    save: async (key, value) => storage.setItem(key, value),
+    remove: async (key) => storage.removeItem(key),
+  };
+}
+
+/** In memory only; for tests and as a last resort when no storage works. */
+export function memoryBackend(initial: Partial<Record<SessionKey, string>> = {}): StorageBackend & {
+  data: Map<SessionKey, string>;
+} {
+  const data = new Map<SessionKey, string>(Object.entries(initial) as [SessionKey, string][]);
+  return {
+    data,
+    load: async (key) => data.get(key) ?? null,
+    save: async (key, value) => {
+      data.set(key, value);
+    },
+    remove: async (key) => {
+      data.delete(key);
+    },
+  };
+}

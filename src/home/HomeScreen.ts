@@ -1,0 +1,77 @@
+import { AppConfig } from '../core/AppConfig';
+import type { AppServices } from '../core/services';
+import { DATA_MEMBER, FOTO_MEMBER, readMember, type MemberProfile } from '../core/SessionStore';
+import { ARTICLE_DETAIL_PATH, type BannerItem } from '../articles/ArticleItem';
+import type { PushClient } from './PushClient';
+import { PUSH_DELAY_MS, registerPush } from './pushRegistration';
+
+export interface HomeDeps extends Pick<AppServices, 'http' | 'store' | 'nav' | 'log'> {
+  push: PushClient;
+  pushAppId: string;
+}
+
+/** The home tab: member card or sign-in prompt, shortcuts and banners. */
+export class HomeScreen {
+  artikels: BannerItem[] = [];
+  profile: MemberProfile | null = null;
+  loginState = 0;
+  fotoProfil = '';
+
+  constructor(private readonly deps: HomeDeps) {}
+
+  /** Each time the screen becomes visible. */
+  ionViewWillEnter(): void {
+    const { store } = this.deps;
+    this.loginState = 0;
+    this.fetchArtikelFromAPI();
+    const foto = store.get(FOTO_MEMBER);
+    if (foto !== null) this.fotoProfil = foto;
+    if (store.get(DATA_MEMBER) !== null) {
+      const member = readMember(store);
+      if (member) {
+        this.loginState = 1;
+        this.profile = member;
+        this.schedulePush(member);
+      }
+    }
+  }
+
+  fetchArtikelFromAPI(): void {
+    const { http, log } = this.deps;
+    http.get<unknown>('banner', AppConfig.httpOptions).then(
+      (reply) => {
+        const list = Array.isArray(reply) ? (reply as BannerItem[]) : [];
+        this.artikels = list;
+        for (const banner of this.artikels) {
+          if (banner && typeof banner === 'object') banner.foto = banner.source?.uri;
+        }
+      },
+      (error) => log.error(error),
+    );
+  }
+
+  navigateToProfile(): void {
+    this.deps.nav.navigate('/main/menu/tabs/tab4');
+  }
+
+  navigateToTab(tab: string): void {
+    this.deps.nav.navigate('/main/menu/tabs/tab1/' + tab);
+  }
+
+  navigateArtikel(kategori: string): void {
+    this.deps.nav.navigate('main/menu/tabs/artikel/list-artikel/' + kategori);
+  }
+
+  navigateToKelas(): void {
+    this.deps.nav.navigate('main/menu/tabs/tab3');
+  }
+
+  navigateArtikelDetail(banner: BannerItem): void {
+    this.deps.nav.navigate(ARTICLE_DETAIL_PATH, JSON.stringify(banner));
+  }
+
+  private schedulePush(member: MemberProfile): void {
+    const { push, pushAppId, log } = this.deps;
+    setTimeout(() => registerPush(push, pushAppId, member.id, log), PUSH_DELAY_MS);
+  }
+}
