@@ -25,7 +25,7 @@ function resolveSettings(mode: string) {
     return validateSettings(merged);
   } catch (error) {
     if (error instanceof SettingsError) {
-      throw new Error(`Invalid build setting ${error.message}`);
+      throw new Error(`Invalid build setting ${error.message}`, { cause: error });
     }
     throw error;
   }
