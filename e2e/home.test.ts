@@ -1,0 +1,111 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { appUrl, openApp, visiblePage, type Session } from './browser';
+import { memberRecord } from './fixtures';
+
+let session: Session | null = null;
+afterEach(async () => {
+  await session?.close();
+  session = null;
+});
+
+describe('home tab', () => {
+  it('greets a visitor with the sign-in prompt, the shortcuts and the banners', async () => {
+    session = await openApp();
+    const { page } = session;
+    const bannerRequest = page.waitForRequest((r) => r.url().endsWith('/api/banner'));
+    await page.goto(appUrl());
+    await page.waitForURL('**/main/menu/tabs/tab1');
+    const request = await bannerRequest;
+    expect(request.headers()).toMatchObject({ xapps: 'korvad-app' });
+    expect(request.headers()).not.toHaveProperty('appmember');
+    expect(request.headers()).not.toHaveProperty('appxtoken');
+
+    const home = visiblePage(page);
+    await expect.poll(() => home.getByText('Halo Kamu Belom Login Loh').isVisible()).toBe(true);
+    const portrait = home.locator('[data-testid=login-prompt] img');
+    await expect.poll(() => portrait.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(100);
+    for (const label of ['Promosi', 'Event', 'Trainer', 'Kelas']) {
+      expect(await home.getByText(label, { exact: true }).first().isVisible()).toBe(true);
+    }
+    expect(await home.getByText('Absensi').count()).toBe(0);
+
+    const slides = home.locator('[data-testid=banner-slide] img');
+    await expect.poll(() => slides.count()).toBeGreaterThanOrEqual(3);
+    await expect
+      .poll(() => slides.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    await page.screenshot({ path: 'e2e/artifacts/home-visitor.png' });
+    expect(session.problems).toEqual([]);
+  });
+
+  it('switches between the four tabs with the bar always under the screen', async () => {
+    session = await openApp();
+    const { page } = session;
+    await page.goto(appUrl('main/menu/tabs/tab1'));
+    const tabs = [
+      ['Riwayat', 'tab2', 'Riwayat'],
+      ['Kelas', 'tab3', 'Kelas'],
+      ['Profile', 'tab4', null],
+      ['Home', 'tab1', 'Halo Kamu Belom Login Loh'],
+    ] as const;
+    for (const [label, tab, text] of tabs) {
+      await page.locator(`ion-tab-button[tab=${tab}]`).click();
+      await page.waitForURL(`**/main/menu/tabs/${tab}`);
+      if (text) await expect.poll(() => visiblePage(page).getByText(text).first().isVisible()).toBe(true);
+      const selected = page.locator(`ion-tab-button[tab=${tab}]`);
+      await expect.poll(() => selected.getAttribute('aria-selected')).toBe('true');
+      expect(await selected.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
+      expect(await page.locator('ion-tab-bar').isVisible()).toBe(true);
+      expect(await page.locator('ion-tab-button', { hasText: label }).isVisible()).toBe(true);
+    }
+    const other = page.locator('ion-tab-button[tab=tab2]');
+    expect(await other.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(156, 201, 245)');
+    expect(await page.locator('ion-tab-bar').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(11, 42, 91)');
+  });
+
+  it('shows the member card of a stored record', async () => {
+    const member = await memberRecord('budi.santoso');
+    session = await openApp({
+      dataMember: JSON.stringify(member),
+      fotoMember: appUrl(String(member.foto_path ?? 'media/members/budi.svg')),
+    });
+    const { page } = session;
+    await page.goto(appUrl());
+    const card = visiblePage(page).locator('[data-testid=member-card]');
+    await expect.poll(() => card.isVisible()).toBe(true);
+    expect(await card.textContent()).toContain(String(member.nama_member));
+    expect(await card.textContent()).toContain('Jakarta Pusat');
+    for (const label of ['Absensi', 'Transaksi', 'Masa Aktif']) {
+      expect(await card.getByText(label).isVisible()).toBe(true);
+    }
+    await page.screenshot({ path: 'e2e/artifacts/home-member.png' });
+    await card.getByText('Masa Aktif').click();
+    await page.waitForURL('**/main/menu/tabs/tab1/masa-aktif');
+  });
+
+  it('loads a deep link with an encoded kind directly', async () => {
+    session = await openApp();
+    const { page } = session;
+    await page.goto(appUrl('main/menu/tabs/tab1/transaksi/kelas/Studio%20Class'));
+    await expect.poll(() => visiblePage(page).getByText('Paket Studio Class').isVisible()).toBe(true);
+    expect(await page.locator('ion-tab-bar').isVisible()).toBe(true);
+  });
+
+  it('opens a banner as an article carrying its picture', async () => {
+    session = await openApp();
+    const { page } = session;
+    await page.goto(appUrl());
+    const banners = (await (await page.waitForResponse((r) => r.url().endsWith('/api/banner'))).json()) as {
+      id: number;
+      source: { uri: string };
+    }[];
+    const first = visiblePage(page).locator('[data-testid=banner-slide] img').first();
+    await expect.poll(() => first.isVisible()).toBe(true);
+    await first.click();
+    await page.waitForURL('**/main/menu/tabs/artikel/detail-artikel/**');
+    const segment = new URL(page.url()).pathname.split('/').at(-1) ?? '';
+    const article = JSON.parse(decodeURIComponent(segment));
+    expect(article).toMatchObject({ id: banners[0].id, foto: banners[0].source.uri });
+    expect(await page.locator('ion-tab-bar').isVisible()).toBe(true);
+  });
+});
