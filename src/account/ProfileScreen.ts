@@ -1,0 +1,126 @@
+import { AppConfig } from '../core/AppConfig';
+import type { AppServices } from '../core/services';
+import { DATA_MEMBER, FOTO_MEMBER, readMember, writeMember, type MemberProfile } from '../core/SessionStore';
+import { memberNumberLabel } from './memberNumber';
+import { isSuccess, messageOf, readReply, withoutSecrets } from './replies';
+import { sanitizeUrl } from './sanitizeUrl';
+
+export interface ProfileDeps extends Pick<AppServices, 'http' | 'store' | 'messageBox' | 'loadingHandler' | 'nav' | 'log'> {
+  /** Closes the app where the platform can; does nothing elsewhere. */
+  closeApp: () => void | Promise<void>;
+}
+
+/** How long the card stays after the screen finds no record, before the form shows. */
+export const SIGNED_OUT_CHECK_MS = 200;
+
+export const PROFILE_PATH = 'main/menu/tabs/tab4';
+export const HOME_PATH = 'main/menu/tabs/tab1';
+export const EDIT_PROFILE_PATH = 'main/menu/tabs/tab4/edit-profile';
+export const CHANGE_PASS_PATH = 'main/menu/tabs/tab4/change-pass';
+export const DELETE_ACCOUNT_PATH = 'main/menu/tabs/tab4/delete-account';
+export const SIGN_UP_PATH = 'main/menu/tabs/tab4/sign-up';
+
+/** The profile tab: the sign-in form for a visitor, the profile card for a member. */
+export class ProfileScreen {
+  /** 0: sign-in form, 1: profile card. */
+  loginState = 0;
+  profile: MemberProfile | null = null;
+  fotoProfil = '';
+  noMember = '';
+  username = '';
+  password = '';
+
+  constructor(private readonly deps: ProfileDeps) {}
+
+  /** Each time the screen becomes visible. */
+  ionViewWillEnter(): void {
+    const { store } = this.deps;
+    const foto = store.get(FOTO_MEMBER);
+    if (foto !== null) this.fotoProfil = foto;
+    // A record that cannot be read is dropped by readMember and counts as none.
+    const member = store.get(DATA_MEMBER) !== null ? readMember(store) : null;
+    if (member) {
+      this.loginState = 1;
+      this.profile = member;
+      if (member.no !== undefined && member.no !== null) this.noMember = memberNumberLabel(member.no);
+    }
+    // This visit's timer acts only on what this visit found.
+    const foundRecord = member !== null;
+    setTimeout(() => {
+      if (!foundRecord) this.loginState = 0;
+    }, SIGNED_OUT_CHECK_MS);
+  }
+
+  /** The sign-in ("Login"). The fields go out as typed, also when empty. */
+  navigateToTabs(): void {
+    const { http, store, messageBox, loadingHandler, nav, log } = this.deps;
+    const password = this.password;
+    void loadingHandler.show();
+    http.post<unknown>('login', { username: this.username, password, notif: 32 }, AppConfig.httpOptions).then(
+      (value) => {
+        const reply = readReply(value);
+        // A success without a usable member record cannot sign anyone in.
+        if (isSuccess(reply) && writeMember(store, reply.member)) {
+          const address = sanitizeUrl(reply.foto);
+          if (address !== null) {
+            store.set(FOTO_MEMBER, address);
+            this.fotoProfil = address;
+          }
+          nav.navigate(HOME_PATH);
+        } else {
+          void messageBox.show('Informasi', 'Login Gagal, ' + messageOf(reply));
+        }
+        loadingHandler.hide();
+      },
+      (error: unknown) => {
+        void messageBox.show('Informasi', 'Login Gagal, silahkan coba kembali');
+        loadingHandler.hide();
+        log.error('API Error:', withoutSecrets(error, [password]));
+      },
+    );
+  }
+
+  /** "Lupa Password": there is no self-service reset. */
+  forgotPass(): void {
+    void this.deps.messageBox.show(
+      'Info',
+      'Silahkan hubungin admin gym tempat anda mendaftar untuk mereset password anda.',
+    );
+  }
+
+  navigateToSignUp(): void {
+    this.deps.nav.navigate(SIGN_UP_PATH);
+  }
+
+  navigateEditProfile(): void {
+    this.deps.nav.navigate(EDIT_PROFILE_PATH);
+  }
+
+  navigateChangePass(): void {
+    this.deps.nav.navigate(CHANGE_PASS_PATH);
+  }
+
+  navigateToDeleteAccount(): void {
+    this.deps.nav.navigate(DELETE_ACCOUNT_PATH);
+  }
+
+  /**
+   * "Logout": forget the member and reload the whole app at once; the notice
+   * is asked for but not waited on (the reload ends it). The picture address
+   * and the booking flag stay stored.
+   */
+  onLogout(): void {
+    const { store, messageBox, nav, log } = this.deps;
+    log.log('Logout pressed');
+    this.loginState = 0;
+    store.remove(DATA_MEMBER);
+    void messageBox.logoutShow('Info', 'Logout Berhasil');
+    nav.reload();
+  }
+
+  /** The icon of "Exit": close the app, asking nothing and storing nothing. */
+  onExit(): void {
+    const { closeApp, log } = this.deps;
+    void Promise.resolve(closeApp()).catch((error: unknown) => log.error(error));
+  }
+}
