@@ -1,0 +1,49 @@
+import { AppConfig } from '../core/AppConfig';
+import type { AppServices } from '../core/services';
+import { ARTICLE_DETAIL_PATH, type ArticleItem } from './ArticleItem';
+
+function isRecord(value: unknown): value is ArticleItem {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The articles of one category, page 1 only. */
+export class ArticleListScreen {
+  kategori = '';
+  listArtikel: ArticleItem[] = [];
+
+  constructor(private readonly deps: Pick<AppServices, 'http' | 'loadingHandler' | 'nav' | 'log'>) {}
+
+  /** Each time the screen becomes visible, with the category key from the path. */
+  ionViewWillEnter(kategori: unknown): void {
+    this.kategori = typeof kategori === 'string' ? kategori : '';
+    this.fetchArtikelData();
+  }
+
+  fetchArtikelData(): void {
+    const { http, loadingHandler, log } = this.deps;
+    void loadingHandler.show();
+    http.get<unknown>('artikel/' + this.kategori + '/1', AppConfig.httpOptions).then(
+      (reply) => {
+        loadingHandler.hide();
+        // A reply that is not a list counts as no articles; entries that are
+        // not records could not be shown and are left out.
+        this.listArtikel = Array.isArray(reply) ? reply.filter(isRecord) : [];
+      },
+      (error: unknown) => {
+        loadingHandler.hide();
+        log.error(error);
+      },
+    );
+  }
+
+  /**
+   * The load-more event of the infinite scroll. Only page 1 exists for this
+   * screen: nothing is requested and the event is never completed, so its
+   * indicator stays and the event is not raised again.
+   */
+  handleLoadMore(_event?: unknown): void {}
+
+  viewArtikel(item: ArticleItem): void {
+    this.deps.nav.navigate(ARTICLE_DETAIL_PATH, JSON.stringify(item));
+  }
+}

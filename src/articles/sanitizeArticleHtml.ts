@@ -1,0 +1,52 @@
+import DOMPurify, { type Config } from 'dompurify';
+
+/**
+ * What an article body may keep: ordinary HTML formatting (headings,
+ * paragraphs, emphasis, lists, tables, links, pictures). SVG and MathML are
+ * left out entirely, which also removes the namespace-confusion (mXSS) tricks
+ * that rely on them. Event handler attributes and script URLs are always
+ * dropped by DOMPurify; the tags below are forbidden on top of that so that
+ * nothing can run script, load another document or submit anywhere.
+ */
+const ARTICLE_CONFIG: Config = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: [
+    'script',
+    'style',
+    'iframe',
+    'frame',
+    'frameset',
+    'object',
+    'embed',
+    'applet',
+    'form',
+    'meta',
+    'link',
+    'base',
+    'noscript',
+  ],
+  // Inline CSS cannot run script in current engines, but it can carry
+  // url(javascript:…) and lay content over the app's own controls.
+  FORBID_ATTR: ['style'],
+};
+
+/**
+ * Cleans an article body (HTML from the service) for `v-html`. A fresh
+ * DOMPurify instance is built per call, so the link hook below never leaks
+ * into other users of DOMPurify. Without a usable DOM it returns the empty
+ * text rather than the unsanitised input.
+ */
+export function sanitizeArticleHtml(html: string): string {
+  if (typeof html !== 'string' || html === '') return '';
+  if (typeof window === 'undefined') return '';
+  const purifier = DOMPurify(window);
+  if (!purifier.isSupported) return '';
+  purifier.addHook('afterSanitizeAttributes', (node) => {
+    // Links open outside the app, without access back to it.
+    if (node.nodeName === 'A' && node.hasAttribute('href')) {
+      node.setAttribute('target', '_blank');
+      node.setAttribute('rel', 'noopener noreferrer');
+    }
+  });
+  return purifier.sanitize(html, ARTICLE_CONFIG);
+}
