@@ -1,0 +1,56 @@
+import type { DB } from './db.js';
+import { createPasswordHasher, type HashingOptions } from './passwords.js';
+import { createMemberRepository } from './repositories/members.js';
+import { createLoginAttemptRepository } from './repositories/login-attempts.js';
+import { sqlDateTime } from './time.js';
+
+export const USAGE = 'Penggunaan: npm run admin -- reset-password <username> <password>';
+export const MIN_ADMIN_PASSWORD_LENGTH = 6;
+
+export interface AdminDeps {
+  db: DB;
+  hashing?: HashingOptions;
+  now?: () => Date;
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+/** Exit codes: 0 done, 1 refused (unknown user, short password), 2 wrong usage. */
+export async function runAdminCommand(args: string[], deps: AdminDeps): Promise<number> {
+  const [command, ...rest] = args;
+  if (command !== 'reset-password' || rest.length !== 2) {
+    deps.err(command && command !== 'reset-password' ? `Perintah tidak dikenal: ${command}` : 'Argumen tidak lengkap');
+    deps.err(USAGE);
+    return 2;
+  }
+  const [username, password] = rest;
+  return resetPassword(deps, username, password);
+}
+
+/**
+ * Gives a member a new password: a new argon2id hash, every session of the
+ * member ended (token cleared) and the sign-in lockout of the name lifted.
+ */
+export async function resetPassword(deps: AdminDeps, username: string, password: string): Promise<number> {
+  if (Array.from(password).length < MIN_ADMIN_PASSWORD_LENGTH) {
+    deps.err(`Password harus minimal ${MIN_ADMIN_PASSWORD_LENGTH} karakter`);
+    return 1;
+  }
+  const members = createMemberRepository(deps.db);
+  const member = members.findByUsername(username);
+  if (!member || member.dihapus !== 0) {
+    deps.err(`Member dengan username "${username}" tidak ditemukan`);
+    return 1;
+  }
+  const hash = await createPasswordHasher(deps.hashing).hash(password);
+  const attempts = createLoginAttemptRepository(deps.db);
+  const now = sqlDateTime((deps.now ?? (() => new Date()))());
+  deps.db.transaction(() => {
+    if (!members.resetPassword(member.id, hash, now)) {
+      throw new Error(`Member ${member.id} tidak dapat diubah`);
+    }
+    attempts.clear(username);
+  })();
+  deps.out(`Password member "${username}" (no ${member.no}) sudah direset. Member perlu login ulang.`);
+  return 0;
+}

@@ -1,0 +1,190 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import type { AppConfig } from './config.js';
+import { MEDIA_PLACEHOLDER, MEDIA_PREFIX, mediaBase, mediaUrl, type AppContext } from './context.js';
+import type { DB } from './db.js';
+import {
+  APP_UNAUTHORIZED_MESSAGE,
+  BODY_TOO_LARGE_MESSAGE,
+  INVALID_BODY_MESSAGE,
+  NOT_FOUND_MESSAGE,
+  Refusal,
+  refusal,
+  SERVER_ERROR_MESSAGE,
+} from './envelope.js';
+import { secretsEqual } from './member-auth.js';
+import { createPasswordHasher, type HashingOptions } from './passwords.js';
+import { createArticleRepository, createBannerRepository } from './repositories/content.js';
+import {
+  createLoginAttemptRepository,
+  DEFAULT_LOCKOUT,
+  type LockoutPolicy,
+} from './repositories/login-attempts.js';
+import { createMemberRepository } from './repositories/members.js';
+import accountRoutes from './routes/account.js';
+import articleRoutes from './routes/articles.js';
+import homeRoutes from './routes/home.js';
+
+export const XAPPS_VALUE = 'korvad-app';
+
+/** Origins of the dev server and of the phone builds. */
+export const CORS_ORIGINS = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+  'ionic://localhost',
+];
+
+export const CORS_ALLOWED_HEADERS = ['Content-Type', 'XAPPS', 'XBEARER', 'APPMEMBER', 'APPXTOKEN'];
+
+export const DEFAULT_MEDIA_DIR = path.join(import.meta.dirname, 'assets');
+
+export interface BuildAppOptions {
+  config: AppConfig;
+  db: DB;
+  /** Built phone app served at "/"; skipped when the folder does not exist. */
+  staticDir?: string;
+  /** Pictures served under /media/. */
+  mediaDir?: string;
+  /** Clock, injectable for tests. */
+  now?: () => Date;
+  hashing?: HashingOptions;
+  lockout?: LockoutPolicy;
+  logger?: FastifyServerOptions['logger'];
+}
+
+function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
+function clientErrorMessage(error: FastifyError): string {
+  return error.statusCode === 413 ? BODY_TOO_LARGE_MESSAGE : INVALID_BODY_MESSAGE;
+}
+
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const { config, db } = options;
+  const base = mediaBase(config.rootUrl);
+  const ctx: AppContext = {
+    config,
+    db,
+    now: options.now ?? (() => new Date()),
+    passwords: createPasswordHasher(options.hashing),
+    lockout: options.lockout ?? DEFAULT_LOCKOUT,
+    members: createMemberRepository(db),
+    loginAttempts: createLoginAttemptRepository(db, options.lockout ?? DEFAULT_LOCKOUT),
+    banners: createBannerRepository(db),
+    articles: createArticleRepository(db),
+    mediaUrl: (relativePath) => mediaUrl(config.rootUrl, relativePath),
+    expandMedia: (html) => html.replaceAll(MEDIA_PLACEHOLDER, base),
+  };
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Errors raised before routing (e.g. a malformed percent-encoding in the
+    // address) get the envelope too.
+    frameworkErrors: (_error, _request, reply) => {
+      (reply as unknown as FastifyReply).code(400).send(refusal(INVALID_BODY_MESSAGE));
+    },
+  });
+
+  app.decorateRequest('member', null);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) {
+      return reply.code(200).send(refusal(error.message));
+    }
+    // Bodies that are not JSON, empty, too large, of another media type, or
+    // failing a schema: a refusal, not an error of the service.
+    const status = error.statusCode ?? 500;
+    if (error.validation || (status >= 400 && status < 500)) {
+      request.log.info({ code: error.code }, 'request refused: %s', error.message);
+      return reply.code(200).send(refusal(clientErrorMessage(error)));
+    }
+    request.log.error({ err: error }, 'unexpected error');
+    return reply.code(500).send(refusal(SERVER_ERROR_MESSAGE));
+  });
+
+  await app.register(cors, {
+    origin: CORS_ORIGINS,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: CORS_ALLOWED_HEADERS,
+  });
+
+  await app.register(
+    async (api) => {
+      // Every API request (preflights aside) must come from the app.
+      api.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+        if (request.method === 'OPTIONS') return;
+        const xapps = request.headers.xapps;
+        const xbearer = request.headers.xbearer;
+        const fromApp =
+          xapps === XAPPS_VALUE &&
+          typeof xbearer === 'string' &&
+          secretsEqual(xbearer, config.xbearer);
+        if (!fromApp) {
+          return reply.code(401).send(refusal(APP_UNAUTHORIZED_MESSAGE));
+        }
+      });
+
+      const notFound = async (_request: FastifyRequest, reply: FastifyReply) =>
+        reply.code(404).send(refusal(NOT_FOUND_MESSAGE));
+      api.setNotFoundHandler(notFound);
+      // Keeps unknown API paths away from the app's own fallback below.
+      api.route({ method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'], url: '/*', handler: notFound });
+
+      await api.register(homeRoutes, { ctx });
+      await api.register(articleRoutes, { ctx });
+      await api.register(accountRoutes, { ctx });
+    },
+    { prefix: '/api' },
+  );
+
+  await app.register(fastifyStatic, {
+    root: options.mediaDir ?? DEFAULT_MEDIA_DIR,
+    prefix: MEDIA_PREFIX,
+    decorateReply: false,
+    index: false,
+  });
+
+  const staticDir = options.staticDir;
+  const indexFile = staticDir ? path.join(staticDir, 'index.html') : undefined;
+  if (staticDir && fs.existsSync(staticDir)) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      decorateReply: false,
+    });
+  }
+
+  // Paths of the phone app itself (e.g. /main/menu/tabs/tab4) load index.html
+  // and the app routes on its own. API, media and build assets stay 404.
+  app.setNotFoundHandler(async (request, reply) => {
+    const urlPath = pathOf(request.url);
+    const isAppPath =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !urlPath.startsWith('/api/') &&
+      urlPath !== '/api' &&
+      !urlPath.startsWith(MEDIA_PREFIX) &&
+      !urlPath.startsWith('/assets/') &&
+      (request.headers.accept ?? '').includes('text/html');
+    if (isAppPath && indexFile && fs.existsSync(indexFile)) {
+      const html = await fs.promises.readFile(indexFile);
+      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+    }
+    return reply.code(404).send(refusal(NOT_FOUND_MESSAGE));
+  });
+
+  return app;
+}

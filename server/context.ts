@@ -1,0 +1,36 @@
+import type { AppConfig } from './config.js';
+import type { DB } from './db.js';
+import type { PasswordHasher } from './passwords.js';
+import type { ArticleRepository, BannerRepository } from './repositories/content.js';
+import type { LoginAttemptRepository, LockoutPolicy } from './repositories/login-attempts.js';
+import type { MemberRepository } from './repositories/members.js';
+
+/** Everything the route plugins need, built once by `buildApp`. */
+export interface AppContext {
+  config: AppConfig;
+  db: DB;
+  now: () => Date;
+  passwords: PasswordHasher;
+  lockout: LockoutPolicy;
+  members: MemberRepository;
+  loginAttempts: LoginAttemptRepository;
+  banners: BannerRepository;
+  articles: ArticleRepository;
+  /** Absolute address of a file below the media folder, e.g. "banners/promo.svg". */
+  mediaUrl(relativePath: string): string;
+  /** Replaces the media placeholder of stored HTML with the media address. */
+  expandMedia(html: string): string;
+}
+
+/** Stored HTML writes pictures of the service as `{{MEDIA}}/folder/file.svg`. */
+export const MEDIA_PLACEHOLDER = '{{MEDIA}}';
+export const MEDIA_PREFIX = '/media/';
+
+export function mediaBase(rootUrl: string): string {
+  return `${rootUrl}${MEDIA_PREFIX.slice(1, -1)}`;
+}
+
+export function mediaUrl(rootUrl: string, relativePath: string): string {
+  const encoded = relativePath.split('/').map(encodeURIComponent).join('/');
+  return `${mediaBase(rootUrl)}/${encoded}`;
+}

@@ -1,0 +1,53 @@
+// Starts the demo gym service: settings, database, HTTP server.
+import path from 'node:path';
+import { buildApp } from './app.js';
+import { type AppConfig, ConfigError, loadConfig, loadEnvFiles, PROJECT_ROOT, resolveDatabasePath } from './config.js';
+import { isEmpty, openDatabase } from './db.js';
+import { seed } from './seed.js';
+
+loadEnvFiles(PROJECT_ROOT);
+
+let config: AppConfig;
+try {
+  config = loadConfig(process.env);
+} catch (err) {
+  if (err instanceof ConfigError) {
+    console.error(`Pengaturan salah: ${err.message}`);
+    process.exit(1);
+  }
+  throw err;
+}
+
+const databaseFile = resolveDatabasePath(config.databasePath, PROJECT_ROOT);
+const db = openDatabase(databaseFile);
+if (isEmpty(db)) {
+  const summary = await seed(db);
+  console.log(`Database baru diisi data demo (${summary.member} member, ${summary.artikel} artikel).`);
+}
+
+const app = await buildApp({
+  config,
+  db,
+  staticDir: path.join(PROJECT_ROOT, 'dist'),
+  logger: { level: process.env.LOG_LEVEL ?? 'info' },
+});
+
+let closing = false;
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return;
+  closing = true;
+  app.log.info(`${signal}: menghentikan layanan`);
+  await app.close();
+  db.close();
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+try {
+  await app.listen({ port: config.port, host: config.host });
+  app.log.info(`Layanan untuk ${config.rootUrl}, database ${databaseFile}`);
+} catch (err) {
+  app.log.error(err);
+  db.close();
+  process.exit(1);
+}

@@ -1,0 +1,63 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { Refusal } from './envelope.js';
+import type { MemberRepository, MemberRow } from './repositories/members.js';
+
+export const SESSION_EXPIRED_MESSAGE = 'Sesi anda telah berakhir, silahkan login kembali';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in member, set by the member preHandler. */
+    member: MemberRow | null;
+  }
+}
+
+/**
+ * Compares two secrets in time that depends on neither: both are hashed to
+ * equal-length digests first, so their lengths do not show either.
+ */
+export function secretsEqual(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given, 'utf8').digest();
+  const b = createHash('sha256').update(expected, 'utf8').digest();
+  return timingSafeEqual(a, b);
+}
+
+function header(request: FastifyRequest, name: string): string {
+  const value = request.headers[name];
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * The member named by `APPMEMBER` whose current token is `APPXTOKEN`, if that
+ * member is activated and not deleted; otherwise undefined.
+ */
+export function authenticateMember(
+  members: MemberRepository,
+  memberId: string,
+  token: string,
+): MemberRow | undefined {
+  if (!/^[1-9]\d{0,14}$/.test(memberId) || token === '') return undefined;
+  const member = members.findById(Number(memberId));
+  if (!member || member.aktif !== 1 || member.dihapus !== 0 || member.remember_token === null) {
+    return undefined;
+  }
+  return secretsEqual(token, member.remember_token) ? member : undefined;
+}
+
+/**
+ * preHandler for member requests: refuses with the session message unless the
+ * member headers name a signed-in member, and sets `request.member`.
+ */
+export function requireMember(members: MemberRepository): preHandlerAsyncHookHandler {
+  return async (request) => {
+    const member = authenticateMember(members, header(request, 'appmember'), header(request, 'appxtoken'));
+    if (!member) throw new Refusal(SESSION_EXPIRED_MESSAGE);
+    request.member = member;
+  };
+}
+
+/** The member set by `requireMember`; only for routes that use it. */
+export function signedInMember(request: FastifyRequest): MemberRow {
+  if (!request.member) throw new Error('route uses signedInMember without requireMember');
+  return request.member;
+}

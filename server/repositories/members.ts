@@ -1,0 +1,152 @@
+import type { DB } from '../db.js';
+
+/** A member row joined with the name of its branch. */
+export interface MemberRow {
+  id: number;
+  no: number;
+  nama_member: string;
+  cabang: string;
+  username_app: string | null;
+  email: string | null;
+  alamat: string | null;
+  tanggal_lahir: string | null;
+  jenis_kelamin: string | null;
+  telp: string | null;
+  masa_aktif: string | null;
+  remember_token: string | null;
+  password_hash: string | null;
+  foto: string | null;
+  aktif: number;
+  dihapus: number;
+}
+
+/** The member record as the app receives it in the field "member". */
+export interface MemberProfile {
+  id: number;
+  no: number;
+  nama_member: string;
+  cabang: string;
+  username_app: string | null;
+  email: string | null;
+  alamat: string | null;
+  tanggal_lahir: string | null;
+  jenis_kelamin: string | null;
+  telp: string | null;
+  masa_aktif: string | null;
+  remember_token: string | null;
+}
+
+export function toProfile(row: MemberRow): MemberProfile {
+  return {
+    id: row.id,
+    no: row.no,
+    nama_member: row.nama_member,
+    cabang: row.cabang,
+    username_app: row.username_app,
+    email: row.email,
+    alamat: row.alamat,
+    tanggal_lahir: row.tanggal_lahir,
+    jenis_kelamin: row.jenis_kelamin,
+    telp: row.telp,
+    masa_aktif: row.masa_aktif,
+    remember_token: row.remember_token,
+  };
+}
+
+export interface ProfileFields {
+  nama_member: string;
+  jenis_kelamin: string | null;
+  alamat: string | null;
+  tanggal_lahir: string | null;
+  email: string | null;
+  username_app: string;
+}
+
+/** What an erased account keeps as its name. */
+export const DELETED_MEMBER_NAME = 'Member Dihapus';
+
+const SELECT_MEMBER = `
+  SELECT m.id, m.no, m.nama_member, c.nama AS cabang, m.username_app, m.email, m.alamat,
+         m.tanggal_lahir, m.jenis_kelamin, m.telp, m.masa_aktif, m.remember_token,
+         m.password_hash, m.foto, m.aktif, m.dihapus
+  FROM member m JOIN cabang c ON c.id = m.cabang_id`;
+
+export function createMemberRepository(db: DB) {
+  const byId = db.prepare<[number], MemberRow>(`${SELECT_MEMBER} WHERE m.id = ?`);
+  const byUsername = db.prepare<[string], MemberRow>(`${SELECT_MEMBER} WHERE m.username_app = ?`);
+  const otherWithUsername = db
+    .prepare<[string, number], number>('SELECT id FROM member WHERE username_app = ? AND id <> ?')
+    .pluck();
+  const setToken = db.prepare<[string, string, number]>(
+    'UPDATE member SET remember_token = ?, updated_at = ? WHERE id = ?',
+  );
+  // The writes below name the token that the request was signed in with, so a
+  // request whose session ended meanwhile (password changed, account deleted)
+  // changes nothing.
+  const setPasswordForSession = db.prepare<[string, string, string, number, string]>(
+    `UPDATE member SET password_hash = ?, remember_token = ?, updated_at = ?
+     WHERE id = ? AND remember_token = ? AND dihapus = 0`,
+  );
+  const resetPassword = db.prepare<[string, string, number]>(
+    'UPDATE member SET password_hash = ?, remember_token = NULL, updated_at = ? WHERE id = ? AND dihapus = 0',
+  );
+  const updateProfile = db.prepare<
+    [string, string | null, string | null, string | null, string | null, string, string, number, string]
+  >(
+    `UPDATE member SET nama_member = ?, jenis_kelamin = ?, alamat = ?, tanggal_lahir = ?,
+            email = ?, username_app = ?, updated_at = ?
+     WHERE id = ? AND remember_token = ? AND dihapus = 0`,
+  );
+  const erase = db.prepare<[string, string, string, number, string]>(
+    `UPDATE member SET nama_member = ?, username_app = NULL, email = NULL, alamat = NULL,
+            tanggal_lahir = NULL, jenis_kelamin = NULL, telp = NULL, foto = NULL,
+            password_hash = NULL, remember_token = NULL, aktif = 0, dihapus = 1,
+            dihapus_pada = ?, updated_at = ?
+     WHERE id = ? AND remember_token = ? AND dihapus = 0`,
+  );
+
+  return {
+    findById: (id: number): MemberRow | undefined => byId.get(id),
+    findByUsername: (username: string): MemberRow | undefined => byUsername.get(username),
+    usernameTakenByOther: (username: string, id: number): boolean =>
+      otherWithUsername.get(username, id) !== undefined,
+    setToken(id: number, token: string, now: string): void {
+      setToken.run(token, now, id);
+    },
+    /** New hash and token for the session holding `sessionToken`; false if that session ended. */
+    setPasswordForSession(
+      id: number,
+      sessionToken: string,
+      passwordHash: string,
+      newToken: string,
+      now: string,
+    ): boolean {
+      return setPasswordForSession.run(passwordHash, newToken, now, id, sessionToken).changes === 1;
+    },
+    /** Admin reset: new hash, every session ended. */
+    resetPassword(id: number, passwordHash: string, now: string): boolean {
+      return resetPassword.run(passwordHash, now, id).changes === 1;
+    },
+    /** Writes the whole editable part of the profile; false if the session ended. */
+    updateProfile(id: number, sessionToken: string, fields: ProfileFields, now: string): boolean {
+      const result = updateProfile.run(
+        fields.nama_member,
+        fields.jenis_kelamin,
+        fields.alamat,
+        fields.tanggal_lahir,
+        fields.email,
+        fields.username_app,
+        now,
+        id,
+        sessionToken,
+      );
+      return result.changes === 1;
+    },
+    /** Erases the personal data and closes the account; the row itself stays. */
+    erase(id: number, sessionToken: string, now: string): boolean {
+      return erase.run(DELETED_MEMBER_NAME, now, now, id, sessionToken).changes === 1;
+    },
+  };
+}
+
+export type MemberRepository = ReturnType<typeof createMemberRepository>;

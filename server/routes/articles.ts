@@ -1,0 +1,46 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../context.js';
+
+export const ARTICLES_PER_PAGE = 10;
+
+export interface ArticleItem {
+  id: number;
+  judul: string;
+  foto: string;
+  created_at: string;
+  isi: string;
+  youtube: string | null;
+}
+
+/** Page numbers are positive integers written plainly ("1", "2", …). */
+function pageNumber(text: string): number | undefined {
+  if (!/^[1-9]\d{0,8}$/.test(text)) return undefined;
+  return Number(text);
+}
+
+const articleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  // Public: a bare list, newest first, ten a page. Unknown categories and
+  // pages that are not positive integers give an empty list.
+  app.get<{ Params: { kategori: string; page: string } }>(
+    '/artikel/:kategori/:page',
+    async (request): Promise<ArticleItem[]> => {
+      const page = pageNumber(request.params.page);
+      if (page === undefined) return [];
+      const rows = ctx.articles.listByCategory(
+        request.params.kategori,
+        ARTICLES_PER_PAGE,
+        (page - 1) * ARTICLES_PER_PAGE,
+      );
+      return rows.map((row) => ({
+        id: row.id,
+        judul: row.judul,
+        foto: ctx.mediaUrl(row.foto),
+        created_at: row.created_at,
+        isi: ctx.expandMedia(row.isi),
+        youtube: row.youtube,
+      }));
+    },
+  );
+};
+
+export default articleRoutes;
