@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../core/AppConfig';
 import { DATA_MEMBER, FOTO_MEMBER } from '../core/SessionStore';
-import { fakeServices, settle, type FakeServices } from '../test/fakes';
+import { fakeServices, settle } from '../test/fakes';
 import { memberNumberLabel } from './memberNumber';
 import { ProfileScreen, SIGNED_OUT_CHECK_MS } from './ProfileScreen';
 import { sanitizeUrl } from './sanitizeUrl';

@@ -1,0 +1,47 @@
+import type { AppServices } from '../core/services';
+import { DATA_MEMBER, readMember, type MemberProfile } from '../core/SessionStore';
+import { PROFILE_PATH } from './ProfileScreen';
+import { isSuccess, memberHeaders, messageOf, readReply, withoutSecrets } from './replies';
+
+export type DeleteAccountDeps = Pick<AppServices, 'http' | 'store' | 'messageBox' | 'loadingHandler' | 'nav' | 'log'>;
+
+/** "Hapus Akun": deletes the member's own account after one more question. */
+export class DeleteAccountScreen {
+  profile: MemberProfile | null = null;
+  oldPass = '';
+  showOldPassword = false;
+
+  constructor(private readonly deps: DeleteAccountDeps) {
+    this.profile = readMember(deps.store);
+  }
+
+  togglePasswordVisibility(field: string): void {
+    if (field === 'old') this.showOldPassword = !this.showOldPassword;
+  }
+
+  /** "Hapus Akun". The password is not checked here; an empty one is sent as empty text. */
+  async submitDelete(): Promise<void> {
+    const { http, store, messageBox, loadingHandler, nav, log } = this.deps;
+    const confirmed = await messageBox.warn('Konfirmasi', 'Proses penghapusan akun?');
+    if (!confirmed) return;
+    const password = this.oldPass ?? '';
+    void loadingHandler.show();
+    return http.post<unknown>('deleteAccount', { oldPassword: password }, memberHeaders(this.profile)).then(
+      (value) => {
+        loadingHandler.hide();
+        const reply = readReply(value);
+        if (isSuccess(reply)) {
+          // Only the member is forgotten; the picture address and the booking flag stay.
+          store.remove(DATA_MEMBER);
+          nav.navigate(PROFILE_PATH);
+        } else {
+          void messageBox.show('Info', 'Hapus akun gagal, ' + messageOf(reply));
+        }
+      },
+      (error: unknown) => {
+        loadingHandler.hide();
+        log.error('API Error:', withoutSecrets(error, [password]));
+      },
+    );
+  }
+}

@@ -1,0 +1,26 @@
+/**
+ * For the account view tests: mount a view with fake services and a memory
+ * router, and fire "becomes visible" the way Ionic's router outlet does
+ * (through the hooks that the view registered on its instance).
+ */
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { Component } from 'vue';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { servicesKey, type AppServices } from '../core/services';
+
+export async function mountScreen(view: Component, services: AppServices): Promise<VueWrapper> {
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: view }] });
+  await router.push('/');
+  await router.isReady();
+  const wrapper = mount(view, { global: { plugins: [router], provide: { [servicesKey as symbol]: services } } });
+  await flushPromises();
+  return wrapper;
+}
+
+export async function becomeVisible(wrapper: VueWrapper): Promise<void> {
+  const instance = wrapper.vm.$ as unknown as { exposed: Record<string, (() => void)[] | undefined> | null };
+  const hooks = instance.exposed?.onIonViewWillEnter;
+  if (!hooks?.length) throw new Error('the view registers no onIonViewWillEnter hook');
+  hooks.forEach((hook) => hook());
+  await flushPromises();
+}
