@@ -12,10 +12,11 @@ export interface ArticleItem {
   youtube: string | null;
 }
 
-/** Page numbers are positive integers written plainly ("1", "2", …). */
+/** Page numbers are positive integers written in digits ("1", "2", …). */
 function pageNumber(text: string): number | undefined {
-  if (!/^[1-9]\d{0,8}$/.test(text)) return undefined;
-  return Number(text);
+  if (!/^\d{1,9}$/.test(text)) return undefined;
+  const page = Number(text);
+  return page >= 1 ? page : undefined;
 }
 
 const articleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {

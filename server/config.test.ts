@@ -1,0 +1,128 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, loadEnvFiles, resolveDatabasePath } from './config.js';
+import { makeTempDir } from './test-support.js';
+
+const KEY = 'demoGym-Key_2026.local+only/notForProd!42x';
+const VALID = { ROOT_URL: 'https://gym.example.co.id/', XBEARER: KEY };
+
+describe('loadConfig', () => {
+  it('applies the defaults when only the required settings are given', () => {
+    expect(loadConfig(VALID)).toEqual({
+      port: 8100,
+      host: '127.0.0.1',
+      rootUrl: 'https://gym.example.co.id/',
+      xbearer: KEY,
+      databasePath: 'data/gym.sqlite',
+    });
+  });
+
+  it('reads every setting that is given', () => {
+    const config = loadConfig({
+      ...VALID,
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATABASE_PATH: '/var/lib/gym/db.sqlite',
+      ROOT_URL: 'http://127.0.0.1:9000/demo/',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      databasePath: '/var/lib/gym/db.sqlite',
+      rootUrl: 'http://127.0.0.1:9000/demo/',
+    });
+  });
+
+  it.each([
+    ['http on localhost', 'http://localhost:8100/'],
+    ['http on 127.0.0.1', 'http://127.0.0.1/'],
+    ['https with a path', 'https://gym.example.co.id/layanan/'],
+  ])('accepts ROOT_URL %s', (_case, rootUrl) => {
+    expect(loadConfig({ ...VALID, ROOT_URL: rootUrl }).rootUrl).toBe(rootUrl);
+  });
+
+  it.each([
+    ['PORT', { PORT: 'abc' }],
+    ['PORT', { PORT: '0' }],
+    ['PORT', { PORT: '65536' }],
+    ['PORT', { PORT: '80.5' }],
+    ['HOST', { HOST: 'local host' }],
+    ['ROOT_URL', { ROOT_URL: undefined }],
+    ['ROOT_URL', { ROOT_URL: '' }],
+    ['ROOT_URL', { ROOT_URL: 'gym.example.co.id/' }],
+    ['ROOT_URL', { ROOT_URL: 'ftp://gym.example.co.id/' }],
+    ['ROOT_URL', { ROOT_URL: 'http://gym.example.co.id/' }],
+    ['ROOT_URL', { ROOT_URL: 'http://192.168.1.5:8100/' }],
+    ['ROOT_URL', { ROOT_URL: 'https://gym.example.co.id' }],
+    ['ROOT_URL', { ROOT_URL: 'https://gym.example.co.id/api' }],
+    ['ROOT_URL', { ROOT_URL: 'https://gym.example.co.id/?a=1/' }],
+    ['XBEARER', { XBEARER: undefined }],
+    ['XBEARER', { XBEARER: KEY.slice(0, 41) }],
+    ['XBEARER', { XBEARER: `${KEY}x` }],
+    ['XBEARER', { XBEARER: `${KEY.slice(0, 20)} ${KEY.slice(21)}` }],
+    ['XBEARER', { XBEARER: `${KEY.slice(0, 41)}é` }],
+    ['XBEARER', { XBEARER: `${KEY.slice(0, 41)}\t` }],
+  ])('names %s when it is wrong (%j)', (setting, override) => {
+    const env: Record<string, string | undefined> = { ...VALID, ...override };
+    let error: unknown;
+    try {
+      loadConfig(env);
+    } catch (err) {
+      error = err;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    expect((error as ConfigError).setting).toBe(setting);
+    expect((error as ConfigError).message).toContain(setting);
+  });
+
+  it('never repeats the key in its message', () => {
+    const almost = KEY.slice(0, 41);
+    expect(() => loadConfig({ ...VALID, XBEARER: almost })).toThrow(ConfigError);
+    try {
+      loadConfig({ ...VALID, XBEARER: almost });
+    } catch (err) {
+      expect((err as Error).message).not.toContain(almost);
+    }
+  });
+});
+
+describe('loadEnvFiles', () => {
+  const names = ['GYMTEST_ONLY_EXAMPLE', 'GYMTEST_BOTH', 'GYMTEST_REAL'];
+  afterEach(() => {
+    for (const name of names) delete process.env[name];
+  });
+
+  it('lets the real environment win over .env, and .env over .env.example', () => {
+    const dir = makeTempDir('gym-env-');
+    fs.writeFileSync(
+      path.join(dir, '.env.example'),
+      'GYMTEST_ONLY_EXAMPLE=example\nGYMTEST_BOTH=example\nGYMTEST_REAL=example\n',
+    );
+    fs.writeFileSync(path.join(dir, '.env'), 'GYMTEST_BOTH=dotenv\nGYMTEST_REAL=dotenv\n');
+    process.env.GYMTEST_REAL = 'real';
+
+    const loaded = loadEnvFiles(dir);
+
+    expect(loaded.map((f) => path.basename(f))).toEqual(['.env', '.env.example']);
+    expect(process.env.GYMTEST_REAL).toBe('real');
+    expect(process.env.GYMTEST_BOTH).toBe('dotenv');
+    expect(process.env.GYMTEST_ONLY_EXAMPLE).toBe('example');
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('works without a .env file', () => {
+    const dir = makeTempDir('gym-env-');
+    fs.writeFileSync(path.join(dir, '.env.example'), 'GYMTEST_ONLY_EXAMPLE=example\n');
+    expect(loadEnvFiles(dir).map((f) => path.basename(f))).toEqual(['.env.example']);
+    expect(process.env.GYMTEST_ONLY_EXAMPLE).toBe('example');
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('resolveDatabasePath', () => {
+  it('resolves a relative path against the project root and keeps an absolute one', () => {
+    expect(resolveDatabasePath('data/gym.sqlite', '/srv/app')).toBe('/srv/app/data/gym.sqlite');
+    expect(resolveDatabasePath('/tmp/x.sqlite', '/srv/app')).toBe('/tmp/x.sqlite');
+  });
+});

@@ -1,0 +1,97 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { listMigrations, migrate, openDatabase } from './db.js';
+import { makeTempDir } from './test-support.js';
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const dir = makeTempDir('gym-db-');
+  dirs.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function migrationsDir(files: Record<string, string>): string {
+  const dir = tempDir();
+  for (const [name, sql] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), sql);
+  return dir;
+}
+
+function tables(db: Database.Database): string[] {
+  return db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .pluck()
+    .all() as string[];
+}
+
+describe('migrate', () => {
+  it('applies numbered files in numeric order, records them, and applies nothing twice', () => {
+    // 10 depends on 9; in lexical order "10_" comes first and would fail.
+    const dir = migrationsDir({
+      '10_add_column.sql': 'ALTER TABLE a ADD COLUMN extra TEXT;',
+      '9_create_a.sql': 'CREATE TABLE a (id INTEGER PRIMARY KEY);',
+      'README.txt': 'not a migration',
+    });
+    const db = new Database(':memory:');
+
+    expect(migrate(db, dir)).toEqual([9, 10]);
+    expect(db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all()).toEqual([
+      { version: 9, name: 'create_a' },
+      { version: 10, name: 'add_column' },
+    ]);
+    expect(migrate(db, dir)).toEqual([]);
+    db.close();
+  });
+
+  it('rolls a failing migration back whole and leaves earlier ones in place', () => {
+    const dir = migrationsDir({
+      '001_ok.sql': 'CREATE TABLE ok (id INTEGER PRIMARY KEY);',
+      '002_broken.sql': 'CREATE TABLE half (id INTEGER PRIMARY KEY); INSERT INTO nowhere VALUES (1);',
+    });
+    const db = new Database(':memory:');
+
+    expect(() => migrate(db, dir)).toThrow(/002_broken\.sql/);
+    expect(tables(db)).toEqual(['ok', 'schema_migrations']);
+    expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1]);
+    db.close();
+  });
+
+  it.each([
+    ['a name without a number', { 'create.sql': 'SELECT 1;' }],
+    ['two files with one number', { '001_a.sql': 'SELECT 1;', '1_b.sql': 'SELECT 1;' }],
+  ])('refuses %s', (_case, files) => {
+    expect(() => listMigrations(migrationsDir(files))).toThrow();
+  });
+});
+
+describe('openDatabase', () => {
+  it('creates the folder, uses WAL and foreign keys, and brings the schema up to date', () => {
+    const file = path.join(tempDir(), 'nested', 'gym.sqlite');
+    const db = openDatabase(file);
+
+    expect(fs.existsSync(file)).toBe(true);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(tables(db)).toEqual(
+      expect.arrayContaining(['cabang', 'member', 'login_attempt', 'banner', 'artikel', 'transaksi', 'absensi']),
+    );
+    // Foreign keys are enforced: a purchase cannot name a member that does not exist.
+    expect(() =>
+      db
+        .prepare(
+          "INSERT INTO transaksi (member_id, jenis, keterangan, harga, status, created_at) VALUES (999, 'Gym', 'x', 1, 'Lunas', 'now')",
+        )
+        .run(),
+    ).toThrow(/FOREIGN KEY/);
+    db.close();
+
+    // Opening again applies nothing new.
+    const again = openDatabase(file);
+    expect(again.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(listMigrations().length);
+    again.close();
+  });
+});

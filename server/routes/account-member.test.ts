@@ -1,0 +1,213 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { makeTestApp, post, signIn, type SignedIn, type TestApp } from '../test-support.js';
+
+let t: TestApp;
+let budi: SignedIn;
+
+beforeAll(async () => {
+  t = await makeTestApp();
+});
+beforeEach(async () => {
+  await t.reseed();
+  budi = await signIn(t.app, 'budi.santoso', 'rahasia123');
+});
+afterAll(() => t.close());
+
+const SESSION_ENDED = { status: 0, message: 'Sesi anda telah berakhir, silahkan login kembali' };
+
+function memberRow(id: number): Record<string, unknown> {
+  return t.db.prepare('SELECT * FROM member WHERE id = ?').get(id) as Record<string, unknown>;
+}
+
+function login(username: string, password: string) {
+  return post(t.app, '/api/login', { username, password, notif: 32 });
+}
+
+describe('member headers', () => {
+  const requests = [
+    ['/api/profil', { nama_member: 'Penyusup' }],
+    ['/api/password', { old: 'rahasia123', new: 'penyusup1' }],
+    ['/api/deleteAccount', { oldPassword: 'rahasia123' }],
+  ] as const;
+
+  const cases: [string, () => Record<string, string>][] = [
+    ['missing', () => ({})],
+    ['both empty, as the app sends them without a record', () => ({ appmember: '', appxtoken: '' })],
+    ['token missing', () => ({ appmember: String(budi.id) })],
+    ['token of another length', () => ({ appmember: String(budi.id), appxtoken: budi.token.slice(1) })],
+    ['token with one digit changed', () => ({
+      appmember: String(budi.id),
+      appxtoken: budi.token.slice(0, -1) + (budi.token.endsWith('0') ? '1' : '0'),
+    })],
+    ['token of the member given to another id', () => ({ appmember: '2', appxtoken: budi.token })],
+    ['id that is not a number', () => ({ appmember: '1 OR 1=1', appxtoken: budi.token })],
+    ['id of nobody', () => ({ appmember: '999', appxtoken: budi.token })],
+  ];
+
+  it.each(cases)('refuses every member request with the member headers %s', async (_case, headers) => {
+    for (const [url, body] of requests) {
+      const res = await post(t.app, url, body, headers());
+      expect(res.statusCode, url).toBe(200);
+      expect(res.json(), url).toEqual(SESSION_ENDED);
+    }
+    expect(memberRow(budi.id)).toMatchObject({ nama_member: 'Budi Santoso', dihapus: 0, remember_token: budi.token });
+  });
+
+  it('refuses a member whom the gym has deactivated', async () => {
+    t.db.prepare('UPDATE member SET aktif = 0 WHERE id = ?').run(budi.id);
+    expect((await post(t.app, '/api/profil', {}, budi.headers)).json()).toEqual(SESSION_ENDED);
+  });
+});
+
+describe('POST /api/profil', () => {
+  it('changes every field that is sent and answers the whole updated record', async () => {
+    const changes = {
+      nama_member: 'Budi S. Wibowo',
+      jenis_kelamin: 'Laki-laki',
+      alamat: 'Jl. Salemba Raya No. 3, Jakarta Pusat',
+      tanggal_lahir: '1991-05-16',
+      email: 'budi.wibowo@contoh.co.id',
+      username_app: 'budi.wibowo',
+    };
+    const res = await post(t.app, '/api/profil', changes, budi.headers);
+    expect(res.json()).toEqual({
+      status: 1,
+      message: 'Profil berhasil diubah',
+      member: { ...budi.member, ...changes },
+    });
+    expect(memberRow(budi.id)).toMatchObject(changes);
+    // The new user name signs in; the old one no longer does.
+    expect((await login('budi.wibowo', 'rahasia123')).json().status).toBe(1);
+    expect((await login('budi.santoso', 'rahasia123')).json().status).toBe(0);
+  });
+
+  it('keeps the fields that are not sent', async () => {
+    const res = await post(t.app, '/api/profil', { alamat: 'Jl. Baru No. 1' }, budi.headers);
+    expect(res.json().member).toEqual({ ...budi.member, alamat: 'Jl. Baru No. 1' });
+  });
+
+  it('accepts the member keeping their own user name, and one of exactly 6 characters', async () => {
+    expect((await post(t.app, '/api/profil', { username_app: 'budi.santoso' }, budi.headers)).json().status).toBe(1);
+    expect((await post(t.app, '/api/profil', { username_app: 'budi77' }, budi.headers)).json().member.username_app).toBe('budi77');
+  });
+
+  it('clears email, address, sex and birth date sent as null', async () => {
+    const nulls = { email: null, alamat: null, jenis_kelamin: null, tanggal_lahir: null };
+    const res = await post(t.app, '/api/profil', nulls, budi.headers);
+    expect(res.json().member).toMatchObject(nulls);
+  });
+
+  it.each([
+    ['a user name of 5 characters', { username_app: 'budi5' }, 'Username harus minimal 6 karakter'],
+    ['a user name null', { username_app: null }, 'Username harus minimal 6 karakter'],
+    ['a user name with a blank', { username_app: 'budi santoso' }, 'Username tidak boleh mengandung spasi'],
+    ['the user name of another member', { username_app: 'siti.rahma' }, 'Username sudah digunakan member lain'],
+    ['a user name that is a number', { username_app: 12345678 }, 'Username harus berupa teks'],
+    ['an e-mail without @', { email: 'budi.contoh.co.id' }, 'Format email tidak valid'],
+    ['an e-mail without a domain', { email: 'budi@localhost' }, 'Format email tidak valid'],
+    ['an empty e-mail', { email: '' }, 'Format email tidak valid'],
+    ['another sex', { jenis_kelamin: 'laki-laki' }, 'Jenis kelamin harus Laki-laki atau Perempuan'],
+    ['a day that does not exist', { tanggal_lahir: '1990-02-30' }, 'Tanggal lahir tidak valid, gunakan format YYYY-MM-DD'],
+    ['a date in another form', { tanggal_lahir: '15-04-1990' }, 'Tanggal lahir tidak valid, gunakan format YYYY-MM-DD'],
+    ['a birth date after today', { tanggal_lahir: '2027-01-01' }, 'Tanggal lahir tidak valid, gunakan format YYYY-MM-DD'],
+    ['an empty name', { nama_member: '   ' }, 'Nama tidak boleh kosong'],
+    ['a name null', { nama_member: null }, 'Nama tidak boleh kosong'],
+    ['an address that is a list', { alamat: ['Jl. A'] }, 'Alamat harus berupa teks'],
+  ])('refuses %s and changes nothing', async (_case, changes, message) => {
+    const before = memberRow(budi.id);
+    // A valid change in the same body must not be written either.
+    const res = await post(t.app, '/api/profil', { nama_member: 'Nama Baru', ...changes }, budi.headers);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 0, message });
+    expect(memberRow(budi.id)).toEqual(before);
+  });
+
+  it.each([
+    ['a list', '[]'],
+    ['not JSON', '{"nama_member":'],
+  ])('refuses a body that is %s', async (_case, payload) => {
+    const res = await post(t.app, '/api/profil', payload, budi.headers);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().status).toBe(0);
+  });
+});
+
+describe('POST /api/password', () => {
+  it('changes the password and the token: the old token and the old password stop working', async () => {
+    const res = await post(t.app, '/api/password', { old: 'rahasia123', new: 'baru456' }, budi.headers);
+    const body = res.json();
+    expect(body).toMatchObject({ status: 1, message: 'Password berhasil diubah' });
+    expect(body.member).toEqual({ ...budi.member, remember_token: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(body.member.remember_token).not.toBe(budi.token);
+    expect(memberRow(budi.id).password_hash).toMatch(/^\$argon2id\$/);
+
+    expect((await post(t.app, '/api/profil', {}, budi.headers)).json()).toEqual(SESSION_ENDED);
+    const fresh = { appmember: String(budi.id), appxtoken: body.member.remember_token };
+    expect((await post(t.app, '/api/profil', {}, fresh)).json().status).toBe(1);
+
+    expect((await login('budi.santoso', 'rahasia123')).json().message).toBe('Username atau password salah');
+    expect((await login('budi.santoso', 'baru456')).json().status).toBe(1);
+  });
+
+  it.each([
+    ['a wrong current password', { old: 'rahasia124', new: 'baru456' }, 'Password lama salah'],
+    ['an empty current password', { old: '', new: 'baru456' }, 'Password lama salah'],
+    ['a new password of 5 characters', { old: 'rahasia123', new: 'baru4' }, 'Password baru harus minimal 6 karakter'],
+    ['the current password missing', { new: 'baru456' }, 'Password lama harus berupa teks'],
+    ['a new password that is a number', { old: 'rahasia123', new: 123456 }, 'Password baru harus berupa teks'],
+  ])('refuses %s and keeps password and token', async (_case, body, message) => {
+    const before = memberRow(budi.id);
+    expect((await post(t.app, '/api/password', body, budi.headers)).json()).toEqual({ status: 0, message });
+    expect(memberRow(budi.id)).toEqual(before);
+    expect((await post(t.app, '/api/profil', {}, budi.headers)).json().status).toBe(1);
+  });
+});
+
+describe('POST /api/deleteAccount', () => {
+  it('closes the account and erases the personal data, keeping purchases and visits', async () => {
+    const count = (table: string) =>
+      t.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE member_id = ?`).pluck().get(budi.id);
+    const purchases = count('transaksi');
+    const visits = count('absensi');
+    expect(purchases).toBeGreaterThan(0);
+    expect(visits).toBeGreaterThan(0);
+
+    const res = await post(t.app, '/api/deleteAccount', { oldPassword: 'rahasia123' }, budi.headers);
+    expect(res.json()).toEqual({ status: 1, message: 'Akun berhasil dihapus' });
+
+    expect(memberRow(budi.id)).toMatchObject({
+      nama_member: 'Member Dihapus',
+      username_app: null,
+      email: null,
+      alamat: null,
+      telp: null,
+      tanggal_lahir: null,
+      jenis_kelamin: null,
+      foto: null,
+      password_hash: null,
+      remember_token: null,
+      dihapus: 1,
+    });
+    expect(count('transaksi')).toBe(purchases);
+    expect(count('absensi')).toBe(visits);
+
+    expect((await post(t.app, '/api/profil', {}, budi.headers)).json()).toEqual(SESSION_ENDED);
+    expect((await login('budi.santoso', 'rahasia123')).json()).toEqual({
+      status: 0,
+      message: 'Username atau password salah',
+    });
+    // The freed user name can be taken by another member.
+    const siti = await signIn(t.app, 'siti.rahma', 'rahasia123');
+    expect((await post(t.app, '/api/profil', { username_app: 'budi.santoso' }, siti.headers)).json().status).toBe(1);
+  });
+
+  it.each([
+    ['a wrong password', { oldPassword: 'rahasia124' }, 'Password salah'],
+    ['an empty password', { oldPassword: '' }, 'Password salah'],
+    ['no password', {}, 'Password harus berupa teks'],
+  ])('refuses %s and keeps the account', async (_case, body, message) => {
+    const before = memberRow(budi.id);
+    expect((await post(t.app, '/api/deleteAccount', body, budi.headers)).json()).toEqual({ status: 0, message });
+    expect(memberRow(budi.id)).toEqual(before);
+  });
+});

@@ -1,0 +1,110 @@
+// Helpers for the service tests: a fresh SQLite file in a temp folder, the
+// app built on it, a clock the test moves, and the request headers.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp, type BuildAppOptions } from './app.js';
+import type { AppConfig } from './config.js';
+import { openDatabase, type DB } from './db.js';
+import type { HashingOptions } from './passwords.js';
+import { seed } from './seed.js';
+
+export const TEST_KEY = 'test-Key_0123456789abcdefghijklmnopqrstuvw';
+export const TEST_ROOT_URL = 'https://gym.example.test/';
+export const TEST_HASHING: HashingOptions = { memoryCost: 1024, timeCost: 1, parallelism: 1 };
+
+export const TEST_CONFIG: AppConfig = {
+  port: 0,
+  host: '127.0.0.1',
+  rootUrl: TEST_ROOT_URL,
+  xbearer: TEST_KEY,
+  databasePath: ':unused:',
+};
+
+export const APP_HEADERS = { xapps: 'korvad-app', xbearer: TEST_KEY } as const;
+
+export function makeTempDir(prefix = 'gym-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export class TestClock {
+  constructor(public current: Date = new Date('2026-12-22T10:00:00Z')) {}
+  now = (): Date => new Date(this.current.getTime());
+  advance(ms: number): void {
+    this.current = new Date(this.current.getTime() + ms);
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: DB;
+  dir: string;
+  clock: TestClock;
+  /** Resets the data to the demo seed. */
+  reseed(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function makeTestApp(
+  options: { seeded?: boolean } & Partial<Omit<BuildAppOptions, 'db' | 'config'>> = {},
+): Promise<TestApp> {
+  const { seeded = true, ...rest } = options;
+  const dir = makeTempDir();
+  const db = openDatabase(path.join(dir, 'gym.sqlite'));
+  if (seeded) await seed(db, { hashing: TEST_HASHING });
+  const clock = new TestClock();
+  const app = await buildApp({ config: TEST_CONFIG, db, now: clock.now, hashing: TEST_HASHING, ...rest });
+  await app.ready();
+  return {
+    app,
+    db,
+    dir,
+    clock,
+    reseed: async () => {
+      await seed(db, { hashing: TEST_HASHING });
+    },
+    close: async () => {
+      await app.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function post(
+  app: FastifyInstance,
+  url: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { ...APP_HEADERS, 'content-type': 'application/json', ...headers },
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+export function get(
+  app: FastifyInstance,
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'GET', url, headers: { ...APP_HEADERS, ...headers } });
+}
+
+export interface SignedIn {
+  id: number;
+  token: string;
+  headers: { appmember: string; appxtoken: string };
+  member: Record<string, unknown>;
+}
+
+export async function signIn(app: FastifyInstance, username: string, password: string): Promise<SignedIn> {
+  const res = await post(app, '/api/login', { username, password, notif: 32 });
+  const body = res.json();
+  if (body.status !== 1) throw new Error(`sign-in of ${username} refused: ${body.message}`);
+  const { id, remember_token: token } = body.member;
+  return { id, token, member: body.member, headers: { appmember: String(id), appxtoken: token } };
+}
