@@ -31,16 +31,26 @@ const ARTICLE_CONFIG: Config = {
 };
 
 /**
+ * A known input and the output DOMPurify gives for it in a standards-conforming
+ * DOM. DOMPurify relies on details (node-name getters, node iterators that
+ * survive removals) that some DOM emulations get wrong, and there it lets
+ * markup through untouched instead of failing. The probe catches that.
+ */
+const PROBE = '<p>a</p><script>1</script><img src="x" onerror="1"><b>b</b>';
+const PROBE_CLEAN = '<p>a</p><img src="x"><b>b</b>';
+
+/**
  * Cleans an article body (HTML from the service) for `v-html`. A fresh
  * DOMPurify instance is built per call, so the link hook below never leaks
- * into other users of DOMPurify. Without a usable DOM it returns the empty
- * text rather than the unsanitised input.
+ * into other users of DOMPurify. Without a DOM that sanitises correctly it
+ * returns the empty text rather than the unsanitised input.
  */
 export function sanitizeArticleHtml(html: string): string {
   if (typeof html !== 'string' || html === '') return '';
   if (typeof window === 'undefined') return '';
   const purifier = DOMPurify(window);
   if (!purifier.isSupported) return '';
+  if (purifier.sanitize(PROBE, ARTICLE_CONFIG) !== PROBE_CLEAN) return '';
   purifier.addHook('afterSanitizeAttributes', (node) => {
     // Links open outside the app, without access back to it.
     if (node.nodeName === 'A' && node.hasAttribute('href')) {
