@@ -3,6 +3,7 @@ import { AppConfig } from '../core/AppConfig';
 import { DATA_MEMBER } from '../core/SessionStore';
 import { fakeServices, settle } from '../test/fakes';
 import { ChangePasswordScreen } from './ChangePasswordScreen';
+import { loggedText } from './loggedText';
 
 const member = { id: 41, remember_token: 'tok-abcdef', nama_member: 'Budi Santoso' };
 const stored = JSON.stringify(member);
@@ -160,7 +161,7 @@ describe('submitChangePass', () => {
     expect(services.log.errors).toHaveLength(1);
     expect(services.log.errors[0][0]).toBe('API Error:');
     expect(String(services.log.errors[0][1])).toContain('failed body');
-    const written = JSON.stringify([services.log.lines, services.log.errors]);
+    const written = loggedText(services.log);
     expect(written).not.toContain('lama-rahasia');
     expect(written).not.toContain('baru-rahasia');
     expect(services.messageBox.shown).toEqual([]);

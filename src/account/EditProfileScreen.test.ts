@@ -168,7 +168,7 @@ describe('submitEditProfile', () => {
     const { alamat: _a, tanggal_lahir: _t, ...rest } = member;
     const { services, screen } = await open({ ...rest, email: null });
     screen.submitEditProfile();
-    expect(services.http.last().body).toEqual({
+    expect(services.http.last().body).toStrictEqual({
       nama_member: 'Budi Santoso',
       jenis_kelamin: 'Laki-laki',
       email: null,

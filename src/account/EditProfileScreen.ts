@@ -15,10 +15,9 @@ export const MIN_USERNAME_LENGTH = 6;
  * decimal text, and absent equals only absent (never the empty text).
  */
 export function sameValue(a: unknown, b: unknown): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  if (a === null || b === null) return a === b;
   const scalar = (v: unknown) => typeof v === 'string' || typeof v === 'number';
   if (scalar(a) && scalar(b)) return String(a) === String(b);
+  // Absent, null and anything else: only the very same value.
   return a === b;
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../core/AppConfig';
 import { DATA_MEMBER, FOTO_MEMBER } from '../core/SessionStore';
 import { fakeServices, settle } from '../test/fakes';
+import { loggedText } from './loggedText';
 import { memberNumberLabel } from './memberNumber';
 import { ProfileScreen, SIGNED_OUT_CHECK_MS } from './ProfileScreen';
 import { sanitizeUrl } from './sanitizeUrl';
@@ -240,7 +241,8 @@ describe('sign-in', () => {
     expect(services.nav.opened).toEqual([]);
     expect(services.loadingHandler.balance).toBe(0);
     expect(services.log.errors[0][0]).toBe('API Error:');
-    expect(JSON.stringify([services.log.lines, services.log.errors])).not.toContain('rahasia-99');
+    expect(loggedText(services.log)).toContain('POST login failed for');
+    expect(loggedText(services.log)).not.toContain('rahasia-99');
   });
 });
 

@@ -28,7 +28,7 @@ describe('ProfileScreen view', () => {
     const wrapper = await mountScreen(ProfileView, services);
     await becomeVisible(wrapper);
 
-    expect(wrapper.get('img[alt="Logo"]').exists()).toBe(true);
+    expect(wrapper.find('img[alt="Logo"]').exists()).toBe(true);
     expect(wrapper.find('[data-testid="profile-card"]').exists()).toBe(false);
     const username = wrapper.get('[data-testid="login-username"]');
     const password = wrapper.get('[data-testid="login-password"]');

@@ -8,11 +8,25 @@ import type { Component } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { servicesKey, type AppServices } from '../core/services';
 
-export async function mountScreen(view: Component, services: AppServices): Promise<VueWrapper> {
+/** Stands in for Ionic's router integration; records where the back icon would lead. */
+export class BackRecorder {
+  readonly backs: (string | undefined)[] = [];
+  handleNavigateBack(defaultHref?: string): void {
+    this.backs.push(defaultHref);
+  }
+}
+
+export async function mountScreen(
+  view: Component,
+  services: AppServices,
+  navManager = new BackRecorder(),
+): Promise<VueWrapper> {
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: view }] });
   await router.push('/');
   await router.isReady();
-  const wrapper = mount(view, { global: { plugins: [router], provide: { [servicesKey as symbol]: services } } });
+  const wrapper = mount(view, {
+    global: { plugins: [router], provide: { [servicesKey as symbol]: services, navManager } },
+  });
   await flushPromises();
   return wrapper;
 }
