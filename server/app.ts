@@ -81,7 +81,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     db,
     now: options.now ?? (() => new Date()),
     passwords: createPasswordHasher(options.hashing),
-    lockout: options.lockout ?? DEFAULT_LOCKOUT,
     members: createMemberRepository(db),
     loginAttempts: createLoginAttemptRepository(db, options.lockout ?? DEFAULT_LOCKOUT),
     banners: createBannerRepository(db),
@@ -100,6 +99,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   app.decorateRequest('member', null);
+  // The dummy hash for unknown user names is made before the first request,
+  // so that the first such sign-in takes no longer than the others.
+  app.addHook('onReady', async () => {
+    await ctx.passwords.verifyDummy('');
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) {
@@ -109,7 +113,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // failing a schema: a refusal, not an error of the service.
     const status = error.statusCode ?? 500;
     if (error.validation || (status >= 400 && status < 500)) {
-      request.log.info({ code: error.code }, 'request refused: %s', error.message);
+      // Only the code: a parser's message may quote the body, passwords included.
+      request.log.info({ code: error.code, statusCode: status }, 'request body refused');
       return reply.code(200).send(refusal(clientErrorMessage(error)));
     }
     request.log.error({ err: error }, 'unexpected error');

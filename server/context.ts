@@ -2,7 +2,7 @@ import type { AppConfig } from './config.js';
 import type { DB } from './db.js';
 import type { PasswordHasher } from './passwords.js';
 import type { ArticleRepository, BannerRepository } from './repositories/content.js';
-import type { LoginAttemptRepository, LockoutPolicy } from './repositories/login-attempts.js';
+import type { LoginAttemptRepository } from './repositories/login-attempts.js';
 import type { MemberRepository } from './repositories/members.js';
 
 /** Everything the route plugins need, built once by `buildApp`. */
@@ -11,7 +11,6 @@ export interface AppContext {
   db: DB;
   now: () => Date;
   passwords: PasswordHasher;
-  lockout: LockoutPolicy;
   members: MemberRepository;
   loginAttempts: LoginAttemptRepository;
   banners: BannerRepository;

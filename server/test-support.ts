@@ -91,7 +91,12 @@ export function get(
   url: string,
   headers: Record<string, string> = {},
 ): Promise<LightMyRequestResponse> {
-  return app.inject({ method: 'GET', url, headers: { ...APP_HEADERS, ...headers } });
+  // Like the app, which sends its JSON content type on GET requests too.
+  return app.inject({
+    method: 'GET',
+    url,
+    headers: { ...APP_HEADERS, 'content-type': 'application/json', ...headers },
+  });
 }
 
 export interface SignedIn {

@@ -29,8 +29,12 @@ export function createLoginAttemptRepository(db: DB, policy: LockoutPolicy = DEF
      ON CONFLICT (username) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start`,
   );
   const remove = db.prepare<[string]>('DELETE FROM login_attempt WHERE username = ?');
+  // Rows of windows that are over say nothing any more; dropping them keeps
+  // the table small however many names are tried.
+  const prune = db.prepare<[number]>('DELETE FROM login_attempt WHERE window_start <= ?');
 
   const begin = db.transaction((username: string, nowMs: number): AttemptDecision => {
+    prune.run(nowMs - policy.windowMs);
     const row = get.get(username);
     if (!row || nowMs - row.window_start >= policy.windowMs || nowMs < row.window_start) {
       upsert.run(username, 1, nowMs);

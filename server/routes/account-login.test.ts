@@ -125,6 +125,13 @@ describe('sign-in lockout', () => {
     expect((await login('tidak.ada', 'apa saja')).json().message).toMatch(LOCKED);
   });
 
+  it('forgets the names whose window is over', async () => {
+    for (let i = 0; i < 20; i++) await login(`coba${i}`, 'salah');
+    t.clock.advance(15 * MINUTE);
+    await login('budi.santoso', 'salah');
+    expect(t.db.prepare('SELECT username FROM login_attempt').pluck().all()).toEqual(['budi.santoso']);
+  });
+
   it('starts a new window when failures are more than 15 minutes apart', async () => {
     await fail('budi.santoso', 4);
     t.clock.advance(15 * MINUTE);
