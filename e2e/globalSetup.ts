@@ -62,7 +62,7 @@ export default async function setup(project: TestProject) {
   await prepareDatabase(databasePath);
 
   let output = '';
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       PORT: String(port),
@@ -84,8 +84,12 @@ export default async function setup(project: TestProject) {
   project.provide('chromium', chromium);
 
   return async () => {
-    child.kill('SIGTERM');
-    await new Promise((r) => setTimeout(r, 300));
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
     if (process.env.E2E_KEEP !== '1') rmSync(work, { recursive: true, force: true });
   };
 }

@@ -49,32 +49,32 @@ describe('home tab', () => {
       ['Home', 'tab1', 'Halo Kamu Belom Login Loh'],
     ] as const;
     for (const [label, tab, text] of tabs) {
-      await page.locator(`ion-tab-button[tab=${tab}]`).click();
+      await page.getByTestId(`tab-${tab}`).click();
       await page.waitForURL(`**/main/menu/tabs/${tab}`);
       if (text) await expect.poll(() => visiblePage(page).getByText(text).first().isVisible()).toBe(true);
-      const selected = page.locator(`ion-tab-button[tab=${tab}]`);
-      await expect.poll(() => selected.getAttribute('aria-selected')).toBe('true');
+      const selected = page.getByTestId(`tab-${tab}`);
+      await expect.poll(() => selected.evaluate((el) => el.classList.contains('tab-selected'))).toBe(true);
       expect(await selected.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
       expect(await page.locator('ion-tab-bar').isVisible()).toBe(true);
       expect(await page.locator('ion-tab-button', { hasText: label }).isVisible()).toBe(true);
     }
-    const other = page.locator('ion-tab-button[tab=tab2]');
+    const other = page.getByTestId('tab-tab2');
     expect(await other.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(156, 201, 245)');
     expect(await page.locator('ion-tab-bar').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(11, 42, 91)');
   });
 
   it('shows the member card of a stored record', async () => {
-    const member = await memberRecord('budi.santoso');
-    session = await openApp({
-      dataMember: JSON.stringify(member),
-      fotoMember: appUrl(String(member.foto_path ?? 'media/members/budi.svg')),
-    });
+    const { member, foto } = await memberRecord('budi.santoso');
+    session = await openApp({ dataMember: JSON.stringify(member), fotoMember: foto });
     const { page } = session;
     await page.goto(appUrl());
     const card = visiblePage(page).locator('[data-testid=member-card]');
     await expect.poll(() => card.isVisible()).toBe(true);
     expect(await card.textContent()).toContain(String(member.nama_member));
     expect(await card.textContent()).toContain('Jakarta Pusat');
+    const photo = card.locator('img');
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await photo.getAttribute('src')).toBe(foto);
     for (const label of ['Absensi', 'Transaksi', 'Masa Aktif']) {
       expect(await card.getByText(label).isVisible()).toBe(true);
     }

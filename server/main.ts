@@ -28,7 +28,7 @@ if (isEmpty(db)) {
 const app = await buildApp({
   config,
   db,
-  staticDir: path.join(PROJECT_ROOT, 'dist'),
+  staticDir: path.resolve(PROJECT_ROOT, process.env.APP_DIR || 'dist'),
   logger: { level: process.env.LOG_LEVEL ?? 'info' },
 });
 

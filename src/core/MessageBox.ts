@@ -2,7 +2,7 @@ import type { DiagnosticLog } from './log';
 import type { Navigator } from './navigation';
 
 /** The parts of Ionic's alert and toast controllers that the app uses. */
-export interface AlertButtonSpec {
+export interface AlertButtonOptions {
   text: string;
   role?: string;
   handler?: () => void;
@@ -12,7 +12,7 @@ export interface AlertLike {
   onDidDismiss(): Promise<{ role?: string }>;
 }
 export interface AlertControllerLike {
-  create(options: { header: string; message: string; buttons: AlertButtonSpec[] }): Promise<AlertLike>;
+  create(options: { header: string; message: string; buttons: AlertButtonOptions[] }): Promise<AlertLike>;
 }
 export interface ToastLike {
   present(): Promise<void>;
@@ -64,7 +64,7 @@ export class MessageBox {
   }
 
   private async oneButton(title: string, message: string, action?: () => void): Promise<void> {
-    const button: AlertButtonSpec = { text: 'OK' };
+    const button: AlertButtonOptions = { text: 'OK' };
     if (action) button.handler = action;
     const alert = await this.alerts.create({ header: title, message: message ?? '', buttons: [button] });
     await alert.present();

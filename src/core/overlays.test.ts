@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLog, FakeNavigator, settle } from '../test/fakes';
 import { LoadingHandler, type LoadingLike } from './LoadingHandler';
-import { MessageBox, type AlertButtonSpec } from './MessageBox';
+import { MessageBox, type AlertButtonOptions } from './MessageBox';
 
 /** An alert double that the test closes by a button text or without a button. */
 class FakeAlerts {
-  open: { header: string; message: string; buttons: AlertButtonSpec[]; close(by?: string): void }[] = [];
-  async create(options: { header: string; message: string; buttons: AlertButtonSpec[] }) {
+  open: { header: string; message: string; buttons: AlertButtonOptions[]; close(by?: string): void }[] = [];
+  async create(options: { header: string; message: string; buttons: AlertButtonOptions[] }) {
     let done!: (v: { role?: string }) => void;
     const dismissed = new Promise<{ role?: string }>((r) => (done = r));
     const entry = {

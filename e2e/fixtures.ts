@@ -1,0 +1,67 @@
+/**
+ * The journeys' data: the demo seed plus a few members of their own, so that
+ * journeys which change an account never disturb one another.
+ */
+import Database from 'better-sqlite3';
+import { inject } from 'vitest';
+import { openDatabase } from '../server/db';
+import { seed } from '../server/seed';
+
+export const PASSWORD = 'rahasia123';
+
+/** Accounts made for one journey each: user name → member number. */
+export const JOURNEY_MEMBERS = {
+  'e2e.edit': 901,
+  'e2e.password': 902,
+  'e2e.delete': 903,
+  'e2e.signout': 904,
+} as const;
+
+export async function prepareDatabase(file: string): Promise<void> {
+  const db = openDatabase(file);
+  try {
+    await seed(db);
+    const clone = db.prepare(
+      `INSERT INTO member (id, no, nama_member, cabang_id, username_app, email, alamat, tanggal_lahir,
+         jenis_kelamin, telp, masa_aktif, remember_token, password_hash, foto, aktif, dihapus, created_at, updated_at)
+       SELECT ?, ?, ?, cabang_id, ?, ?, alamat, tanggal_lahir, jenis_kelamin, telp, masa_aktif, NULL,
+         password_hash, foto, 1, 0, created_at, updated_at
+       FROM member WHERE username_app = 'budi.santoso'`,
+    );
+    db.transaction(() => {
+      for (const [username, no] of Object.entries(JOURNEY_MEMBERS)) {
+        const result = clone.run(no, no, `Uji ${username.slice(4)}`, username, `${username}@contoh.id`);
+        if (result.changes !== 1) throw new Error(`could not create ${username}`);
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+/** Reads the service's database as it is now. */
+export function query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[] {
+  const db = new Database(inject('databasePath'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+/** Calls the API the way the app does, with the application headers. */
+export async function api(endpoint: string, body?: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(inject('baseUrl') + 'api/' + endpoint, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json', XAPPS: 'korvad-app', XBEARER: inject('apiKey'), ...headers },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** A member record as a sign-in returns it, with the picture address. */
+export async function memberRecord(username: string, password = PASSWORD) {
+  const reply = await api('login', { username, password, notif: 32 });
+  if (reply.status !== 1) throw new Error(`sign-in of ${username} refused: ${String(reply.message)}`);
+  return { member: reply.member as Record<string, unknown>, foto: String(reply.foto) };
+}
