@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 import { defineConfig, loadEnv } from 'vite';
+import { ionicPerChunk } from './build/ionicPerChunk';
 import { SettingsError, validateSettings } from './src/core/settings';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -39,7 +40,7 @@ export default defineConfig(({ mode }) => {
   // Hand the checked values to Vite: the environment wins over its .env files.
   for (const [key, value] of Object.entries(settings)) process.env[key] = value;
   return {
-    plugins: [vue()],
+    plugins: [vue(), ionicPerChunk(readFileSync(root + 'node_modules/@ionic/vue/dist/index.js', 'utf8'))],
     build: {
       manifest: true,
       outDir: process.env.APP_OUT_DIR || 'dist',

@@ -6,8 +6,10 @@ export interface Session {
   browser: Browser;
   context: BrowserContext;
   page: Page;
-  /** Console errors and page errors seen so far. */
-  problems: string[];
+  /** Uncaught errors of the page. */
+  pageErrors: string[];
+  /** Error lines of the app's diagnostic log (the console). */
+  consoleErrors: string[];
   /** API requests the app sent, as "METHOD path". */
   requests: string[];
   close(): Promise<void>;
@@ -27,11 +29,12 @@ export async function openApp(storage: Record<string, string> = {}): Promise<Ses
     }, storage);
   }
   const page = await context.newPage();
-  const problems: string[] = [];
+  const pageErrors: string[] = [];
+  const consoleErrors: string[] = [];
   const requests: string[] = [];
-  page.on('pageerror', (e) => problems.push(String(e)));
+  page.on('pageerror', (e) => pageErrors.push(String(e)));
   page.on('console', (m) => {
-    if (m.type() === 'error') problems.push(m.text());
+    if (m.type() === 'error') consoleErrors.push(m.text());
   });
   page.on('request', (r) => {
     const url = new URL(r.url());
@@ -41,7 +44,8 @@ export async function openApp(storage: Record<string, string> = {}): Promise<Ses
     browser,
     context,
     page,
-    problems,
+    pageErrors,
+    consoleErrors,
     requests,
     close: () => browser.close(),
   };
@@ -59,4 +63,25 @@ export function stored(page: Page, key: string): Promise<string | null> {
 /** The visible page of the current tab (Ionic keeps hidden pages in the DOM). */
 export function visiblePage(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+/** Ionic elements on the page whose component was never registered. */
+export function undefinedIonicElements(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...new Set([...document.querySelectorAll(':not(:defined)')].map((e) => e.localName))].filter((n) =>
+      n.startsWith('ion-'),
+    ),
+  );
+}
+
+/** Ends a journey: every Ionic element was registered and nothing threw. */
+export async function finish(session: Session | null): Promise<void> {
+  if (!session) return;
+  try {
+    const undefinedElements = session.page.isClosed() ? [] : await undefinedIonicElements(session.page);
+    if (undefinedElements.length > 0) throw new Error(`unregistered Ionic elements: ${undefinedElements.join(', ')}`);
+    if (session.pageErrors.length > 0) throw new Error(`page errors: ${session.pageErrors.join(' | ')}`);
+  } finally {
+    await session.close();
+  }
 }

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { appUrl, openApp, visiblePage, type Session } from './browser';
+import { appUrl, finish, openApp, visiblePage, type Session } from './browser';
 import { memberRecord } from './fixtures';
 
 let session: Session | null = null;
 afterEach(async () => {
-  await session?.close();
+  const ending = session;
   session = null;
+  await finish(ending);
 });
 
 describe('home tab', () => {
@@ -35,7 +36,7 @@ describe('home tab', () => {
       .poll(() => slides.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
     await page.screenshot({ path: 'e2e/artifacts/home-visitor.png' });
-    expect(session.problems).toEqual([]);
+    expect(session.consoleErrors).toEqual([]);
   });
 
   it('switches between the four tabs with the bar always under the screen', async () => {
