@@ -156,6 +156,9 @@ describe('serving the app and its pictures', () => {
     '/main/menu/tabs/tab1',
     '/main/menu/tabs/tab1/transaksi/kelas/Studio%20Class',
     '/main/menu/tabs/artikel/detail-artikel/%7B%22id%22%3A1%2C%22judul%22%3A%22a%2Fb%22%7D',
+    // An article whose body holds quotes travels with escaped quotes (\").
+    '/main/menu/tabs/artikel/detail-artikel/%7B%22isi%22%3A%22%3Cimg%20src%3D%5C%22x%5C%22%3E%22%7D',
+    '/main/menu/tabs/artikel/detail-artikel/%7B%22judul%22%3A%22..%2F..%2Fetc%22%7D',
   ])('falls back to index.html for the app path %s', async (url) => {
     const res = await t.app.inject({ method: 'GET', url, headers: html });
     expect(res.statusCode).toBe(200);

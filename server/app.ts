@@ -166,10 +166,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const staticDir = options.staticDir;
   const indexFile = staticDir ? path.join(staticDir, 'index.html') : undefined;
   if (staticDir && fs.existsSync(staticDir)) {
+    // Only the files of the build get routes; every other path reaches the
+    // fallback below. (A wildcard route would answer some app paths itself:
+    // an article parameter with escaped quotes looks like a forbidden path.)
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',
       decorateReply: false,
+      wildcard: false,
     });
   }
 
