@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { appUrl, finish, openApp, visiblePage, type Session } from './browser';
+import { appUrl, finish, openApp, snapshot, visiblePage, type Session } from './browser';
 import { api } from './fixtures';
 
 let session: Session | null = null;
@@ -24,7 +24,7 @@ describe('articles', () => {
     expect(await visiblePage(page).locator('ion-title').textContent()).toBe('Promotion');
     expect(await rows(session).first().textContent()).toContain(expected[0].judul);
     expect(await rows(session).first().textContent()).toMatch(/Diposting: \d{1,2} [A-Z][a-z]{2} \d{4}/);
-    await page.screenshot({ path: 'e2e/artifacts/article-list.png' });
+    await snapshot(page, 'article-list');
 
     await rows(session).nth(0).click();
     await page.waitForURL('**/main/menu/tabs/artikel/detail-artikel/**');
@@ -38,7 +38,7 @@ describe('articles', () => {
       'none',
     ]);
     expect(await page.locator('ion-tab-bar').isVisible()).toBe(true);
-    await page.screenshot({ path: 'e2e/artifacts/article-detail.png' });
+    await snapshot(page, 'article-detail');
 
     await detail.getByTestId('artikel-back').click();
     await page.waitForURL('**/main/menu/tabs/artikel/list-artikel/Promotion');
@@ -94,7 +94,7 @@ describe('articles', () => {
     expect(await indicator.isVisible()).toBe(true);
     expect(session.requests.filter((r) => r.startsWith('GET artikel/'))).toEqual(['GET artikel/Promotion/1']);
     expect(await rows(session).count()).toBe(10);
-    await page.screenshot({ path: 'e2e/artifacts/article-load-more.png' });
+    await snapshot(page, 'article-load-more');
   });
 
   it('shows the seeded article whose body tries to run script, without running it', async () => {

@@ -85,3 +85,9 @@ export async function finish(session: Session | null): Promise<void> {
     await session.close();
   }
 }
+
+/** A screenshot once page transitions have finished, for a person to look at. */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `e2e/artifacts/${name}.png` });
+}

@@ -82,6 +82,7 @@ export default async function setup(project: TestProject) {
   project.provide('apiKey', KEY);
   project.provide('databasePath', databasePath);
   project.provide('chromium', chromium);
+  project.provide('appDir', appDir);
 
   return async () => {
     if (child.exitCode === null) {
@@ -100,5 +101,6 @@ declare module 'vitest' {
     apiKey: string;
     databasePath: string;
     chromium: string;
+    appDir: string;
   }
 }

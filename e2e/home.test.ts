@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { appUrl, finish, openApp, visiblePage, type Session } from './browser';
+import { appUrl, finish, openApp, snapshot, visiblePage, type Session } from './browser';
 import { memberRecord } from './fixtures';
 
 let session: Session | null = null;
@@ -35,7 +35,7 @@ describe('home tab', () => {
     await expect
       .poll(() => slides.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
-    await page.screenshot({ path: 'e2e/artifacts/home-visitor.png' });
+    await snapshot(page, 'home-visitor');
     expect(session.consoleErrors).toEqual([]);
   });
 
@@ -79,7 +79,7 @@ describe('home tab', () => {
     for (const label of ['Absensi', 'Transaksi', 'Masa Aktif']) {
       expect(await card.getByText(label).isVisible()).toBe(true);
     }
-    await page.screenshot({ path: 'e2e/artifacts/home-member.png' });
+    await snapshot(page, 'home-member');
     await card.getByText('Masa Aktif').click();
     await page.waitForURL('**/main/menu/tabs/tab1/masa-aktif');
   });
@@ -108,5 +108,30 @@ describe('home tab', () => {
     const article = JSON.parse(decodeURIComponent(segment));
     expect(article).toMatchObject({ id: banners[0].id, foto: banners[0].source.uri });
     expect(await page.locator('ion-tab-bar').isVisible()).toBe(true);
+  });
+});
+
+describe('overlays', () => {
+  it('alert, loading and toast all still show in the production build', async () => {
+    const { readFileSync } = await import('node:fs');
+    const { inject } = await import('vitest');
+    const manifest = JSON.parse(readFileSync(`${inject('appDir')}/.vite/manifest.json`, 'utf8')) as Record<string, { file: string }>;
+    const overlays = Object.entries(manifest).find(([key]) => key.endsWith('src/core/overlays.ts'))?.[1].file;
+    expect(overlays).toBeTruthy();
+    session = await openApp();
+    const { page } = session;
+    await page.goto(appUrl());
+    await expect.poll(() => visiblePage(page).getByText('Halo Kamu Belom Login Loh').isVisible()).toBe(true);
+    // A string, so that the test runner leaves the browser's own import() alone.
+    await page.evaluate(`(async () => {
+      const m = await import('/${overlays}');
+      await (await m.toastController.create({ message: 'Tersimpan', duration: 3000, position: 'bottom' })).present();
+      await (await m.loadingController.create({})).present();
+      await (await m.alertController.create({ header: 'Info', message: 'Halo', buttons: ['OK'] })).present();
+    })()`);
+    await expect.poll(() => page.locator('ion-toast').evaluate((t) => t.shadowRoot?.textContent ?? '')).toContain('Tersimpan');
+    expect(await page.locator('ion-loading .loading-wrapper').isVisible()).toBe(true);
+    expect(await page.locator('ion-alert .alert-message').textContent()).toBe('Halo');
+    await snapshot(page, 'overlays');
   });
 });

@@ -32,7 +32,12 @@ export async function createServices(router: Router): Promise<AppServices> {
     return typeof token === 'string' ? [AppConfig.HTTP_XBEARER, token] : [AppConfig.HTTP_XBEARER];
   });
   store = await SessionStore.open(await storageBackend(log), (error) => log.error(error));
-  const nav = createNavigator(router, () => window.location.reload());
+  // The reload waits until the store's writes have landed: a sign-out must
+  // not come back signed in because the removal was still on its way.
+  const session = store;
+  const nav = createNavigator(router, () => {
+    void session.flushed().then(() => window.location.reload());
+  });
   return {
     http: createHttp(AppConfig.API_URL),
     store,
