@@ -24,6 +24,16 @@ async function storageBackend(log: DiagnosticLog): Promise<StorageBackend> {
 
 const overlays = () => import('./overlays');
 
+/**
+ * The whole-app reload, once the store's writes have landed: a sign-out must
+ * not come back signed in because the removal was still on its way.
+ */
+export function reloadWhenStored(store: SessionStore, reload: () => void): () => void {
+  return () => {
+    void store.flushed().then(reload);
+  };
+}
+
 /** Builds the app-wide services; the session store is read once, before the app mounts. */
 export async function createServices(router: Router): Promise<AppServices> {
   let store: SessionStore | null = null;
@@ -32,12 +42,7 @@ export async function createServices(router: Router): Promise<AppServices> {
     return typeof token === 'string' ? [AppConfig.HTTP_XBEARER, token] : [AppConfig.HTTP_XBEARER];
   });
   store = await SessionStore.open(await storageBackend(log), (error) => log.error(error));
-  // The reload waits until the store's writes have landed: a sign-out must
-  // not come back signed in because the removal was still on its way.
-  const session = store;
-  const nav = createNavigator(router, () => {
-    void session.flushed().then(() => window.location.reload());
-  });
+  const nav = createNavigator(router, reloadWhenStored(store, () => window.location.reload()));
   return {
     http: createHttp(AppConfig.API_URL),
     store,
