@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DATA_MEMBER, FOTO_MEMBER } from '../core/SessionStore';
 import { fakeServices, settle } from '../test/fakes';
-import { becomeVisible, mountScreen } from './mountScreen';
+import { becomeVisible, mountView } from '../test/mountView';
 import ProfileView from './ProfileScreen.vue';
 
 const closeApp = vi.hoisted(() => vi.fn());
@@ -25,7 +25,7 @@ afterEach(() => {
 describe('ProfileScreen view', () => {
   it('shows the sign-in form to a visitor and sends what was typed', async () => {
     const services = await fakeServices();
-    const wrapper = await mountScreen(ProfileView, services);
+    const wrapper = await mountView(ProfileView, services);
     await becomeVisible(wrapper);
 
     expect(wrapper.find('img[alt="Logo"]').exists()).toBe(true);
@@ -60,7 +60,7 @@ describe('ProfileScreen view', () => {
       [DATA_MEMBER]: JSON.stringify(member),
       [FOTO_MEMBER]: 'https://cdn.example.test/b.jpg',
     });
-    const wrapper = await mountScreen(ProfileView, services);
+    const wrapper = await mountView(ProfileView, services);
     await becomeVisible(wrapper);
 
     const card = wrapper.get('[data-testid="profile-card"]');
@@ -86,7 +86,7 @@ describe('ProfileScreen view', () => {
     ['row-delete-account', 'main/menu/tabs/tab4/delete-account'],
   ])('the row %s opens %s', async (row, path) => {
     const services = await fakeServices({ [DATA_MEMBER]: JSON.stringify(member) });
-    const wrapper = await mountScreen(ProfileView, services);
+    const wrapper = await mountView(ProfileView, services);
     await becomeVisible(wrapper);
     await wrapper.get(`[data-testid="${row}"]`).trigger('click');
     expect(services.nav.opened).toEqual([path]);
@@ -94,7 +94,7 @@ describe('ProfileScreen view', () => {
 
   it('"Logout" signs out, reloads and swaps the card for the form', async () => {
     const services = await fakeServices({ [DATA_MEMBER]: JSON.stringify(member) });
-    const wrapper = await mountScreen(ProfileView, services);
+    const wrapper = await mountView(ProfileView, services);
     await becomeVisible(wrapper);
     await wrapper.get('[data-testid="row-logout"]').trigger('click');
     await flushPromises();
@@ -106,7 +106,7 @@ describe('ProfileScreen view', () => {
 
   it('after the record is gone keeps the card 200 ms, then shows the form', async () => {
     const services = await fakeServices({ [DATA_MEMBER]: JSON.stringify(member) });
-    const wrapper = await mountScreen(ProfileView, services);
+    const wrapper = await mountView(ProfileView, services);
     await becomeVisible(wrapper);
     services.store.remove(DATA_MEMBER);
     await becomeVisible(wrapper);

@@ -6,7 +6,7 @@ import { fakeServices, settle } from '../test/fakes';
 import ChangePasswordView from './ChangePasswordScreen.vue';
 import DeleteAccountView from './DeleteAccountScreen.vue';
 import EditProfileView from './EditProfileScreen.vue';
-import { BackRecorder, becomeVisible, mountScreen } from './mountScreen';
+import { BackRecorder, becomeVisible, mountView } from '../test/mountView';
 
 const member = {
   id: 41,
@@ -44,7 +44,7 @@ describe('toolbars of the account forms', () => {
   ])('%s has its title and a back icon to the profile tab', async (_, view, title) => {
     const services = await fakeServices({ [DATA_MEMBER]: JSON.stringify(member) });
     const back = new BackRecorder();
-    const wrapper = await mountScreen(view, services, back);
+    const wrapper = await mountView(view, services, { navManager: back });
     expect(wrapper.get('ion-title').text()).toBe(title);
     await wrapper.get('ion-back-button').trigger('click');
     expect(back.backs).toEqual(['/main/menu/tabs/tab4']);
@@ -54,7 +54,7 @@ describe('toolbars of the account forms', () => {
 describe('EditProfileScreen view', () => {
   it('fills the form from the record, with its values as hints', async () => {
     const services = await fakeServices({ [DATA_MEMBER]: JSON.stringify(member) });
-    const wrapper = await mountScreen(EditProfileView, services);
+    const wrapper = await mountView(EditProfileView, services);
     const fields = [
       ['edit-username', 'Username', 'budi.santoso', 'text'],
       ['edit-nama', 'Nama', 'Budi Santoso', 'text'],
@@ -78,7 +78,7 @@ describe('EditProfileScreen view', () => {
 
   it('enables "Ubah Profil" while a field differs and sends the edited form', async () => {
     const services = await fakeServices({ [DATA_MEMBER]: JSON.stringify(member) });
-    const wrapper = await mountScreen(EditProfileView, services);
+    const wrapper = await mountView(EditProfileView, services);
     const button = wrapper.get('[data-testid="edit-submit"]');
     expect(button.text()).toBe('Ubah Profil');
     expect(prop(button, 'disabled')).toBe(true);
@@ -99,7 +99,7 @@ describe('EditProfileScreen view', () => {
 describe('ChangePasswordScreen view', () => {
   it('reads the record on becoming visible and shows one field in clear per toggle', async () => {
     const services = await fakeServices({ [DATA_MEMBER]: JSON.stringify(member) });
-    const wrapper = await mountScreen(ChangePasswordView, services);
+    const wrapper = await mountView(ChangePasswordView, services);
     await becomeVisible(wrapper);
     const inputs = ['old', 'new', 'confirm'].map((f) => wrapper.get(`[data-testid="pass-${f}"]`));
     expect(inputs.map((i) => [prop(i, 'label'), prop(i, 'placeholder'), prop(i, 'type')])).toEqual([
@@ -129,7 +129,7 @@ describe('ChangePasswordScreen view', () => {
 describe('DeleteAccountScreen view', () => {
   it('shows the notice, toggles the password and asks before deleting', async () => {
     const services = await fakeServices({ [DATA_MEMBER]: JSON.stringify(member) });
-    const wrapper = await mountScreen(DeleteAccountView, services);
+    const wrapper = await mountView(DeleteAccountView, services);
     expect(wrapper.get('[data-testid="delete-notice"]').text()).toBe(
       'Akun anda akan terhapus setelah anda melakukan proses ini, pastikan anda mengetahui apa yang anda lakukan.',
     );

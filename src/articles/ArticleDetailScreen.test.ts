@@ -5,7 +5,7 @@ import ArticleDetailView from './ArticleDetailScreen.vue';
 import type { ArticleItem } from './ArticleItem';
 import { ArticleListScreen } from './ArticleListScreen';
 import { sanitizeArticleHtml } from './sanitizeArticleHtml';
-import { becomeVisible, mountRouted } from './viewTesting';
+import { becomeVisible, mountView } from '../test/mountView';
 
 // The sanitiser itself is checked in Chromium; here a recognisable stand-in
 // shows that the screen renders its output and never the raw body.
@@ -162,7 +162,7 @@ describe('ArticleDetailScreen view', () => {
   async function mountWith(item: unknown) {
     const services = await fakeServices();
     const path = '/detail/' + encodeURIComponent(JSON.stringify(item));
-    const wrapper = await mountRouted(ArticleDetailView, '/detail/:item', path, services);
+    const wrapper = await mountView(ArticleDetailView, services, { route: { pattern: '/detail/:item', path } });
     await becomeVisible(wrapper);
     return { services, wrapper };
   }

@@ -4,7 +4,7 @@ import { fakeServices, settle, type FakeServices } from '../test/fakes';
 import type { ArticleItem } from './ArticleItem';
 import { ArticleListScreen } from './ArticleListScreen';
 import ArticleListView from './ArticleListScreen.vue';
-import { becomeVisible, mountRouted } from './viewTesting';
+import { becomeVisible, mountView } from '../test/mountView';
 
 const promo: ArticleItem = {
   id: 7,
@@ -140,7 +140,7 @@ describe('ArticleListScreen', () => {
 describe('ArticleListScreen view', () => {
   it('titles the toolbar with the key, shows a row per article and opens the tapped one', async () => {
     const services = await fakeServices();
-    const wrapper = await mountRouted(ArticleListView, '/list/:kategori', '/list/Promotion', services);
+    const wrapper = await mountView(ArticleListView, services, { route: { pattern: '/list/:kategori', path: '/list/Promotion' } });
     await becomeVisible(wrapper);
     expect(services.http.last().endpoint).toBe('artikel/Promotion/1');
     services.http.last().resolve([promo, event]);

@@ -1,5 +1,5 @@
 /**
- * For the account view tests: mount a view with fake services and a memory
+ * For view tests: mount a routed view with fake services and a memory
  * router, and fire "becomes visible" the way Ionic's router outlet does
  * (through the hooks that the view registered on its instance).
  */
@@ -16,16 +16,22 @@ export class BackRecorder {
   }
 }
 
-export async function mountScreen(
-  view: Component,
-  services: AppServices,
-  navManager = new BackRecorder(),
-): Promise<VueWrapper> {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: view }] });
-  await router.push('/');
+export interface MountOptions {
+  /** Route pattern and the path to open, for views that read a parameter. */
+  route?: { pattern: string; path: string };
+  navManager?: BackRecorder;
+}
+
+export async function mountView(view: Component, services: AppServices, options: MountOptions = {}): Promise<VueWrapper> {
+  const { pattern, path } = options.route ?? { pattern: '/', path: '/' };
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: pattern, component: view }] });
+  await router.push(path);
   await router.isReady();
   const wrapper = mount(view, {
-    global: { plugins: [router], provide: { [servicesKey as symbol]: services, navManager } },
+    global: {
+      plugins: [router],
+      provide: { [servicesKey as symbol]: services, navManager: options.navManager ?? new BackRecorder() },
+    },
   });
   await flushPromises();
   return wrapper;
