@@ -3,8 +3,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 import { defineConfig, loadEnv } from 'vite';
-import { ionicPerChunk } from './build/ionicPerChunk';
-import { SettingsError, validateSettings } from './src/core/settings';
+import { ionicPerChunk } from './build/ionicPerChunk.ts';
+import { SettingsError, validateSettings } from './src/core/settings.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
