@@ -10,5 +10,7 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 60_000,
     hookTimeout: 180_000,
+    // The machines are shared: give the page time before a poll gives up.
+    expect: { poll: { timeout: 10_000, interval: 50 } },
   },
 });

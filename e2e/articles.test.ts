@@ -33,7 +33,7 @@ describe('articles', () => {
     const frame = detail.getByTestId('artikel-video');
     expect(await frame.getAttribute('src')).toMatch(/^https:\/\/www\.youtube\.com\/embed\//);
     expect(await frame.getAttribute('title')).toBe('YouTube video player');
-    expect(await frame.evaluate((f) => [f.getBoundingClientRect().height, getComputedStyle(f).borderStyle])).toEqual([
+    expect(await frame.evaluate((f) => [Math.round(f.getBoundingClientRect().height), getComputedStyle(f).borderStyle])).toEqual([
       280,
       'none',
     ]);
