@@ -1,25 +1,5 @@
 import type { DB } from '../db.js';
 
-/** A member row joined with the name of its branch. */
-export interface MemberRow {
-  id: number;
-  no: number;
-  nama_member: string;
-  cabang: string;
-  username_app: string | null;
-  email: string | null;
-  alamat: string | null;
-  tanggal_lahir: string | null;
-  jenis_kelamin: string | null;
-  telp: string | null;
-  masa_aktif: string | null;
-  remember_token: string | null;
-  password_hash: string | null;
-  foto: string | null;
-  aktif: number;
-  dihapus: number;
-}
-
 /** The member record as the app receives it in the field "member". */
 export interface MemberProfile {
   id: number;
@@ -34,6 +14,14 @@ export interface MemberProfile {
   telp: string | null;
   masa_aktif: string | null;
   remember_token: string | null;
+}
+
+/** A member row joined with the name of its branch. */
+export interface MemberRow extends MemberProfile {
+  password_hash: string | null;
+  foto: string | null;
+  aktif: number;
+  dihapus: number;
 }
 
 export function toProfile(row: MemberRow): MemberProfile {

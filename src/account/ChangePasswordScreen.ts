@@ -1,7 +1,8 @@
+import { redact } from '../core/log';
 import type { AppServices } from '../core/services';
 import { readMember, writeMember, type MemberProfile } from '../core/SessionStore';
 import { PROFILE_PATH } from './ProfileScreen';
-import { isSuccess, memberHeaders, readReply, withoutSecrets } from './replies';
+import { isSuccess, memberHeaders, readReply } from './replies';
 
 export type ChangePasswordDeps = Pick<AppServices, 'http' | 'store' | 'messageBox' | 'loadingHandler' | 'log'>;
 
@@ -66,7 +67,7 @@ export class ChangePasswordScreen {
       },
       (error: unknown) => {
         loadingHandler.hide();
-        log.error('API Error:', withoutSecrets(error, [oldPassword, newPassword]));
+        log.error('API Error:', redact(error, [oldPassword, newPassword]));
       },
     );
   }

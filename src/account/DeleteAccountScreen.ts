@@ -1,7 +1,8 @@
+import { redact } from '../core/log';
 import type { AppServices } from '../core/services';
 import { DATA_MEMBER, readMember, type MemberProfile } from '../core/SessionStore';
 import { PROFILE_PATH } from './ProfileScreen';
-import { isSuccess, memberHeaders, messageOf, readReply, withoutSecrets } from './replies';
+import { isSuccess, memberHeaders, messageOf, readReply } from './replies';
 
 export type DeleteAccountDeps = Pick<AppServices, 'http' | 'store' | 'messageBox' | 'loadingHandler' | 'nav' | 'log'>;
 
@@ -40,7 +41,7 @@ export class DeleteAccountScreen {
       },
       (error: unknown) => {
         loadingHandler.hide();
-        log.error('API Error:', withoutSecrets(error, [password]));
+        log.error('API Error:', redact(error, [password]));
       },
     );
   }

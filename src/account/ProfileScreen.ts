@@ -1,8 +1,9 @@
 import { AppConfig } from '../core/AppConfig';
+import { redact } from '../core/log';
 import type { AppServices } from '../core/services';
 import { DATA_MEMBER, FOTO_MEMBER, readMember, writeMember, type MemberProfile } from '../core/SessionStore';
 import { memberNumberLabel } from './memberNumber';
-import { isSuccess, messageOf, readReply, withoutSecrets } from './replies';
+import { isSuccess, messageOf, readReply } from './replies';
 import { sanitizeUrl } from './sanitizeUrl';
 
 export interface ProfileDeps extends Pick<AppServices, 'http' | 'store' | 'messageBox' | 'loadingHandler' | 'nav' | 'log'> {
@@ -38,7 +39,7 @@ export class ProfileScreen {
     const foto = store.get(FOTO_MEMBER);
     if (foto !== null) this.fotoProfil = foto;
     // A record that cannot be read is dropped by readMember and counts as none.
-    const member = store.get(DATA_MEMBER) !== null ? readMember(store) : null;
+    const member = readMember(store);
     if (member) {
       this.loginState = 1;
       this.profile = member;
@@ -75,7 +76,7 @@ export class ProfileScreen {
       (error: unknown) => {
         void messageBox.show('Informasi', 'Login Gagal, silahkan coba kembali');
         loadingHandler.hide();
-        log.error('API Error:', withoutSecrets(error, [password]));
+        log.error('API Error:', redact(error, [password]));
       },
     );
   }

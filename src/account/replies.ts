@@ -1,4 +1,5 @@
 import { AppConfig, type HeaderSet } from '../core/AppConfig';
+import { isJsonObject } from '../core/json';
 import type { MemberProfile } from '../core/SessionStore';
 
 /** The envelope fields that the account screens read from a reply. */
@@ -11,7 +12,7 @@ export interface AccountReply {
 
 /** A reply that is not a JSON object carries none of the fields, so it reads as a refusal. */
 export function readReply(value: unknown): AccountReply {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as AccountReply) : {};
+  return isJsonObject(value) ? (value as AccountReply) : {};
 }
 
 /** Success is the number 1 only; the text "1" is a refusal. */
@@ -37,30 +38,4 @@ export function memberHeaders(profile: Partial<MemberProfile> | null | undefined
     return AppConfig.httpOptionsUser('', '');
   }
   return AppConfig.httpOptionsUser(id, String(token));
-}
-
-/**
- * What a failed request leaves for the diagnostic log. The log hides
- * password fields by name, but an error's own text could still quote what
- * the member typed; in that case only the text goes out, with every typed
- * secret blanked.
- */
-export function withoutSecrets(error: unknown, secrets: readonly string[]): unknown {
-  const typed = secrets.filter((s) => s.length > 0);
-  if (typed.length === 0) return error;
-  const text = describe(error);
-  if (!typed.some((s) => text.includes(s))) return error;
-  let out = text;
-  for (const s of [...typed].sort((a, b) => b.length - a.length)) out = out.split(s).join('[redacted]');
-  return out;
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  if (typeof error === 'string') return error;
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
 }

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../core/json';
 import type { AppServices } from '../core/services';
 import type { ArticleItem } from './ArticleItem';
 import { sanitizeArticleHtml } from './sanitizeArticleHtml';
@@ -13,7 +14,7 @@ export class ArticleParamError extends Error {
 /** Reads the path parameter: the JSON text of one article record. */
 export function parseArticleParam(text: string): ArticleItem {
   const value: unknown = JSON.parse(text);
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+  if (!isJsonObject(value)) {
     throw new ArticleParamError('Article parameter is not a JSON object');
   }
   return value as ArticleItem;

@@ -1,10 +1,7 @@
 import { AppConfig } from '../core/AppConfig';
+import { isJsonObject } from '../core/json';
 import type { AppServices } from '../core/services';
 import { ARTICLE_DETAIL_PATH, type ArticleItem } from './ArticleItem';
-
-function isRecord(value: unknown): value is ArticleItem {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** The articles of one category, page 1 only. */
 export class ArticleListScreen {
@@ -27,7 +24,7 @@ export class ArticleListScreen {
         loadingHandler.hide();
         // A reply that is not a list counts as no articles; entries that are
         // not records could not be shown and are left out.
-        this.listArtikel = Array.isArray(reply) ? reply.filter(isRecord) : [];
+        this.listArtikel = Array.isArray(reply) ? reply.filter((entry): entry is ArticleItem => isJsonObject(entry)) : [];
       },
       (error: unknown) => {
         loadingHandler.hide();

@@ -4,6 +4,7 @@
  * synchronous (everything is loaded before the app mounts); writes change the
  * memory copy at once and go through to the persistent backend in order.
  */
+import { isJsonObject } from './json';
 
 export const DATA_MEMBER = 'dataMember';
 export const FOTO_MEMBER = 'fotoMember';
@@ -92,7 +93,7 @@ export function parseMember(text: string | null): MemberProfile | null {
   if (text === null) return null;
   try {
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as MemberProfile) : null;
+    return isJsonObject(value) ? (value as MemberProfile) : null;
   } catch {
     return null;
   }
@@ -120,7 +121,7 @@ export function readMember(store: SessionStore): MemberProfile | null {
  * without a usable record leaves the store as it was and answers false.
  */
 export function writeMember(store: SessionStore, member: unknown): boolean {
-  if (member === null || typeof member !== 'object' || Array.isArray(member)) return false;
+  if (!isJsonObject(member)) return false;
   store.set(DATA_MEMBER, JSON.stringify(member));
   return true;
 }

@@ -1,6 +1,6 @@
 import { AppConfig } from '../core/AppConfig';
 import type { AppServices } from '../core/services';
-import { DATA_MEMBER, FOTO_MEMBER, readMember, type MemberProfile } from '../core/SessionStore';
+import { FOTO_MEMBER, readMember, type MemberProfile } from '../core/SessionStore';
 import { ARTICLE_DETAIL_PATH, type BannerItem } from '../articles/ArticleItem';
 import type { PushClient } from './PushClient';
 import { PUSH_DELAY_MS, registerPush } from './pushRegistration';
@@ -26,13 +26,11 @@ export class HomeScreen {
     this.fetchArtikelFromAPI();
     const foto = store.get(FOTO_MEMBER);
     if (foto !== null) this.fotoProfil = foto;
-    if (store.get(DATA_MEMBER) !== null) {
-      const member = readMember(store);
-      if (member) {
-        this.loginState = 1;
-        this.profile = member;
-        this.schedulePush(member);
-      }
+    const member = readMember(store);
+    if (member) {
+      this.loginState = 1;
+      this.profile = member;
+      this.schedulePush(member);
     }
   }
 

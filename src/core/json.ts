@@ -1,0 +1,4 @@
+/** True for a JSON object: not null, not a list, not a plain value. */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
