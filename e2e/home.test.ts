@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { expectNoSeriousViolations } from './a11y';
 import { appUrl, finish, openApp, snapshot, visiblePage, type Session } from './browser';
 import { memberRecord } from './fixtures';
 
@@ -36,6 +37,7 @@ describe('home tab', () => {
       .poll(() => slides.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
     await snapshot(page, 'home-visitor');
+    await expectNoSeriousViolations(page);
     expect(session.consoleErrors).toEqual([]);
   });
 
@@ -80,6 +82,7 @@ describe('home tab', () => {
       expect(await card.getByText(label).isVisible()).toBe(true);
     }
     await snapshot(page, 'home-member');
+    await expectNoSeriousViolations(page);
     await card.getByText('Masa Aktif').click();
     await page.waitForURL('**/main/menu/tabs/tab1/masa-aktif');
   });

@@ -1,0 +1,39 @@
+/** Accessibility check of what the page shows now, with axe-core. */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[]; failureSummary?: string }[];
+}
+
+/**
+ * Runs axe-core on the visible page and fails on any serious or critical
+ * violation, naming the rule and the elements. `context` is a CSS selector
+ * that narrows the check (by default the whole document); Ionic's hidden
+ * pages of other tabs are left out.
+ */
+export async function expectNoSeriousViolations(page: Page, context?: string): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  const violations = await page.evaluate(async (selector) => {
+    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: Violation[] }> } })
+      .axe;
+    const include = selector ? [[selector]] : [['body']];
+    const exclude = [['.ion-page-hidden'], ['[aria-hidden="true"]']];
+    const result = await axe.run({ include, exclude }, { resultTypes: ['violations'] });
+    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  }, context ?? null);
+  if (violations.length > 0) {
+    const lines = violations.map(
+      (v) =>
+        `${v.impact} ${v.id} (${v.help}): ` +
+        v.nodes.map((n) => `${n.target.join(' ')}${n.failureSummary ? ` — ${n.failureSummary.replace(/\s+/g, ' ')}` : ''}`).join('; '),
+    );
+    throw new Error(`accessibility violations:\n${lines.join('\n')}`);
+  }
+}
