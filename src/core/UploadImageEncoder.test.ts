@@ -1,0 +1,241 @@
+// @vitest-environment node
+/**
+ * The encoder runs here in headless Chromium: decoding, scaling and PNG
+ * encoding are the browser's, and a DOM emulation has none of them.
+ */
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bundleForBrowser, openBlankPage } from '../test/browserModule';
+import { uploadHeight } from './UploadImageEncoder';
+
+describe('uploadHeight', () => {
+  it.each([
+    [4000, 3000, 375],
+    [1080, 1920, 889],
+    [3024, 4032, 667],
+    [1000, 1001, 501],
+    [250, 100, 200],
+    [500, 500, 500],
+    [3, 1, 167],
+    [4000, 1, 1],
+  ])('%i × %i gives a height of %i', (w, h, expected) => {
+    expect(uploadHeight(w, h)).toBe(expected);
+  });
+});
+
+interface Encoded {
+  results: string[];
+  info: { prefix: string; signature: boolean; width: number; height: number; decoded: [number, number] | null }[];
+  /** Colours at the centre of each quadrant of the first result: top left, top right, bottom left, bottom right. */
+  quadrants: number[][];
+  /** The options the encoder passed to createImageBitmap. */
+  bitmapOptions: (ImageBitmapOptions | undefined)[];
+}
+
+interface PictureSpec {
+  width: number;
+  height: number;
+  type: string;
+}
+
+type Mode = 'native' | 'no-bitmap' | 'ignores-resize';
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  const module = fileURLToPath(new URL('./UploadImageEncoder.ts', import.meta.url));
+  const code = await bundleForBrowser(`export { UploadImageEncoder } from ${JSON.stringify(module)};`, 'Encoder');
+  ({ browser, page } = await openBlankPage(code));
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/**
+ * Makes the pictures in the page (four coloured quadrants), hands them to
+ * `encodeForUpload` one selection each, and collects what comes back: until
+ * each selection with a picture has answered, at most `waitMs`; the full
+ * `waitMs` when none has a picture.
+ */
+function encodeInPage(selections: (PictureSpec | 'text' | 'empty' | 'null')[][], mode: Mode = 'native', waitMs = 10_000) {
+  return page.evaluate(
+    async ({ selections, mode, waitMs }) => {
+      const w = window as unknown as {
+        Encoder: { UploadImageEncoder: new () => { encodeForUpload(f: ArrayLike<File> | null, cb: (d: string) => void): void } };
+      };
+      const original = window.createImageBitmap;
+      const bitmapOptions: (ImageBitmapOptions | undefined)[] = [];
+      const spy = (source: ImageBitmapSource, options?: ImageBitmapOptions) => {
+        bitmapOptions.push(options);
+        return mode === 'ignores-resize' ? original(source) : original(source, options);
+      };
+      (window as unknown as { createImageBitmap: unknown }).createImageBitmap = mode === 'no-bitmap' ? undefined : spy;
+
+      const picture = (spec: { width: number; height: number; type: string }) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = spec.width;
+        canvas.height = spec.height;
+        const c = canvas.getContext('2d')!;
+        const halfW = spec.width / 2;
+        const halfH = spec.height / 2;
+        c.fillStyle = '#ff0000';
+        c.fillRect(0, 0, halfW, halfH);
+        c.fillStyle = '#00ff00';
+        c.fillRect(halfW, 0, halfW, halfH);
+        c.fillStyle = '#0000ff';
+        c.fillRect(0, halfH, halfW, halfH);
+        c.fillStyle = '#ffffff';
+        c.fillRect(halfW, halfH, halfW, halfH);
+        return new Promise<File>((resolve) =>
+          canvas.toBlob((blob) => resolve(new File([blob!], 'foto', { type: spec.type })), spec.type, 0.95),
+        );
+      };
+
+      const results: string[] = [];
+      const encoder = new w.Encoder.UploadImageEncoder();
+      try {
+        for (const selection of selections) {
+          if (selection.length === 1 && selection[0] === 'null') {
+            encoder.encodeForUpload(null, (d) => results.push(d));
+            continue;
+          }
+          const files: File[] = [];
+          for (const item of selection) {
+            if (item === 'text') files.push(new File(['Bukti transfer 150000'], 'bukti.txt', { type: 'text/plain' }));
+            else if (item !== 'empty' && item !== 'null') files.push(await picture(item));
+          }
+          encoder.encodeForUpload(files, (d) => results.push(d));
+        }
+        // Stop waiting once every selection with a picture has answered.
+        const wanted = selections.filter((s) => s.some((item) => typeof item === 'object')).length;
+        const deadline = Date.now() + waitMs;
+        while (results.length < wanted && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+        if (wanted === 0) await new Promise((r) => setTimeout(r, waitMs));
+      } finally {
+        window.createImageBitmap = original;
+      }
+
+      const bytesOf = (dataUrl: string) => Uint8Array.from(atob(dataUrl.slice(dataUrl.indexOf(',') + 1)), (ch) => ch.charCodeAt(0));
+      const info = [];
+      for (const dataUrl of results) {
+        const bytes = bytesOf(dataUrl);
+        const view = new DataView(bytes.buffer);
+        let decoded: [number, number] | null;
+        try {
+          const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+          decoded = [bitmap.width, bitmap.height];
+          bitmap.close();
+        } catch {
+          decoded = null;
+        }
+        info.push({
+          prefix: dataUrl.slice(0, dataUrl.indexOf(',') + 1),
+          signature: [137, 80, 78, 71, 13, 10, 26, 10].every((b, i) => bytes[i] === b),
+          width: bytes.length > 24 ? view.getUint32(16) : 0,
+          height: bytes.length > 24 ? view.getUint32(20) : 0,
+          decoded,
+        });
+      }
+
+      const quadrants: number[][] = [];
+      if (results[0]) {
+        const img = new Image();
+        img.src = results[0];
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = img.naturalWidth;
+        canvas.height = img.naturalHeight;
+        const c = canvas.getContext('2d')!;
+        c.drawImage(img, 0, 0);
+        for (const [fx, fy] of [
+          [0.25, 0.25],
+          [0.75, 0.25],
+          [0.25, 0.75],
+          [0.75, 0.75],
+        ]) {
+          const px = c.getImageData(Math.floor(canvas.width * fx), Math.floor(canvas.height * fy), 1, 1).data;
+          quadrants.push([px[0], px[1], px[2]]);
+        }
+      }
+      return { results, info, quadrants, bitmapOptions };
+    },
+    { selections, mode, waitMs },
+  ) as Promise<Encoded>;
+}
+
+/** Each channel within 24 of the quadrant colour drawn into the picture (JPEG and scaling blur a little). */
+function expectQuadrants(quadrants: number[][]) {
+  const drawn = [
+    [255, 0, 0],
+    [0, 255, 0],
+    [0, 0, 255],
+    [255, 255, 255],
+  ];
+  expect(quadrants).toHaveLength(4);
+  quadrants.forEach((colour, i) => colour.forEach((v, ch) => expect(Math.abs(v - drawn[i][ch])).toBeLessThanOrEqual(24)));
+}
+
+describe('encodeForUpload in Chromium', () => {
+  it.each([
+    ['a small PNG is enlarged', { width: 250, height: 100, type: 'image/png' }, 200],
+    ['a portrait JPEG photo', { width: 1080, height: 1920, type: 'image/jpeg' }, 889],
+    ['a 12-megapixel JPEG photo', { width: 4000, height: 3000, type: 'image/jpeg' }, 375],
+    ['a WebP picture with a half to round up', { width: 1000, height: 1001, type: 'image/webp' }, 501],
+  ])('%s: a PNG data URL 500 wide, the whole picture', async (_name, spec, height) => {
+    const out = await encodeInPage([[spec]]);
+    expect(out.results).toHaveLength(1);
+    expect(out.results[0].startsWith('data:image/png;base64,')).toBe(true);
+    expect(out.results[0]).not.toMatch(/\s/);
+    expect(out.info[0]).toEqual({ prefix: 'data:image/png;base64,', signature: true, width: 500, height, decoded: [500, height] });
+    expectQuadrants(out.quadrants);
+  });
+
+  it('decodes straight to the upload size, so no full-size copy is kept', async () => {
+    const out = await encodeInPage([[{ width: 4000, height: 3000, type: 'image/jpeg' }]]);
+    expect(out.bitmapOptions).toEqual([expect.objectContaining({ resizeWidth: 500, resizeHeight: 375 })]);
+    expect(out.info[0]).toMatchObject({ width: 500, height: 375 });
+  });
+
+  it.each<[string, Mode]>([
+    ['without createImageBitmap', 'no-bitmap'],
+    ['with a createImageBitmap that ignores the size', 'ignores-resize'],
+  ])('falls back to a plain decode %s', async (_name, mode) => {
+    const out = await encodeInPage([[{ width: 1080, height: 1920, type: 'image/jpeg' }]], mode);
+    expect(out.info).toEqual([{ prefix: 'data:image/png;base64,', signature: true, width: 500, height: 889, decoded: [500, 889] }]);
+    expectQuadrants(out.quadrants);
+  });
+
+  it.each([
+    ['a text file', [['text']]],
+    ['an empty selection', [['empty']]],
+    ['no selection at all', [['null']]],
+  ] as const)('hands nothing over for %s', async (_name, selections) => {
+    const out = await encodeInPage(selections.map((s) => [...s]), 'native', 1000);
+    expect(out.results).toEqual([]);
+  });
+
+  it('encodes only the first file of a selection', async () => {
+    const out = await encodeInPage([
+      [
+        { width: 250, height: 100, type: 'image/png' },
+        { width: 1080, height: 1920, type: 'image/png' },
+      ],
+    ]);
+    expect(out.info.map((i) => i.height)).toEqual([200]);
+  });
+
+  it('gives one result per selection when two follow each other quickly', async () => {
+    const out = await encodeInPage([[{ width: 250, height: 100, type: 'image/png' }], [{ width: 500, height: 500, type: 'image/png' }]]);
+    expect(out.info.map((i) => i.height).sort()).toEqual([200, 500]);
+  });
+
+  it('gives the same text for the same picture twice', async () => {
+    const spec = { width: 640, height: 480, type: 'image/jpeg' };
+    const out = await encodeInPage([[spec], [spec]]);
+    expect(out.results).toHaveLength(2);
+    expect(out.results[1]).toBe(out.results[0]);
+  });
+});

@@ -1,0 +1,42 @@
+/**
+ * Runs app modules in a real browser: bundles a module as a script that sets
+ * one global, and opens a blank page of Debian's Chromium to load it into.
+ */
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build, type Rollup } from 'vite';
+import { findChromium } from '../../e2e/chromium';
+
+/** Bundles `entryCode` (an ES module that may import files by absolute path) into a script setting `window[globalName]`. */
+export async function bundleForBrowser(entryCode: string, globalName: string): Promise<string> {
+  const entry = 'virtual:browser-entry';
+  const resolved = '\0' + entry;
+  const result = await build({
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [
+      {
+        name: 'browser-entry',
+        resolveId: (id) => (id === entry ? resolved : null),
+        load: (id) => (id === resolved ? entryCode : null),
+      },
+    ],
+    build: {
+      write: false,
+      minify: false,
+      rollupOptions: { input: entry, preserveEntrySignatures: 'strict', output: { format: 'iife', name: globalName } },
+    },
+  });
+  const output = (Array.isArray(result) ? result[0] : result) as Rollup.RollupOutput;
+  const bundle = output.output.find((o): o is Rollup.OutputChunk => o.type === 'chunk');
+  if (!bundle) throw new Error('the module did not bundle');
+  return bundle.code;
+}
+
+/** Headless Chromium with one blank page that has `scripts` loaded. */
+export async function openBlankPage(...scripts: string[]): Promise<{ browser: Browser; page: Page }> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  const page = await browser.newPage();
+  await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
+  for (const content of scripts) await page.addScriptTag({ content });
+  return { browser, page };
+}
