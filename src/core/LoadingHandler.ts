@@ -9,44 +9,88 @@ export interface LoadingControllerLike {
 
 export const HIDE_CHECK_MS = 100;
 
+/** One `show`: its overlay once created, and whether a `hide` has taken it on. */
+interface Showing {
+  overlay: LoadingLike | null;
+  creating: boolean;
+  claimed: boolean;
+}
+
 /**
  * The loading overlay that covers the screen while a request is under way.
  * `hide` works by a repeating 100 ms check, so a `hide` that comes before the
  * overlay exists still takes it down once it does.
+ *
+ * Each `show` is matched by one `hide`, the oldest `show` first, whatever
+ * the order in which the overlays get created: two requests started at
+ * once leave no overlay behind. An overlay whose creation failed counts as
+ * taken down.
  */
 export class LoadingHandler {
+  /** The overlay shown last, while it is up. */
   loader: LoadingLike | null = null;
+  /** True while an overlay is being created. */
   loaderLoading = false;
+
+  private readonly showing: Showing[] = [];
 
   constructor(private readonly controller: LoadingControllerLike) {}
 
   async show(): Promise<void> {
+    const entry: Showing = { overlay: null, creating: true, claimed: false };
+    this.showing.push(entry);
     this.loaderLoading = true;
-    const overlay = await this.controller.create({});
-    this.loader = overlay;
-    this.loaderLoading = false;
-    void overlay.present().catch(() => undefined);
+    try {
+      const overlay = await this.controller.create({});
+      entry.overlay = overlay;
+      this.loader = overlay;
+      void overlay.present().catch(() => undefined);
+    } catch {
+      // No overlay came up, so there is nothing for its hide to take down.
+    } finally {
+      entry.creating = false;
+      this.loaderLoading = this.showing.some((s) => s.creating);
+    }
   }
 
   hide(): void {
+    const entry = this.showing.find((s) => !s.claimed) ?? null;
+    if (entry) entry.claimed = true;
     let stopped = false;
+    const stop = () => {
+      stopped = true;
+      clearInterval(timer);
+    };
     const timer = setInterval(() => {
       if (stopped) return;
-      const overlay = this.loader;
+      if (!entry) {
+        stop();
+        return;
+      }
+      const overlay = entry.overlay;
       if (overlay) {
         void overlay
           .dismiss()
           .catch(() => undefined)
           .then(() => {
             if (stopped) return;
-            stopped = true;
-            clearInterval(timer);
-            if (this.loader === overlay) this.loader = null;
+            stop();
+            this.forget(entry);
           });
-      } else if (!this.loaderLoading) {
-        stopped = true;
-        clearInterval(timer);
+      } else if (!entry.creating) {
+        // Its creation failed: nothing is up.
+        stop();
+        this.forget(entry);
       }
     }, HIDE_CHECK_MS);
+  }
+
+  private forget(entry: Showing): void {
+    const index = this.showing.indexOf(entry);
+    if (index >= 0) this.showing.splice(index, 1);
+    if (entry.overlay && this.loader === entry.overlay) {
+      const shown = this.showing.filter((s) => s.overlay !== null);
+      this.loader = shown.at(-1)?.overlay ?? null;
+    }
   }
 }

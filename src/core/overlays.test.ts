@@ -184,3 +184,107 @@ describe('LoadingHandler', () => {
     expect(handler.loader).toBe(c.overlays[1]);
   });
 });
+
+describe('LoadingHandler with several overlays', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** A controller whose creations the test completes or fails one by one. */
+  function controller() {
+    const pending: { resolve(): void; reject(error: unknown): void; overlay: LoadingLike & { dismissals: number } }[] = [];
+    return {
+      pending,
+      create: vi.fn(
+        () =>
+          new Promise<LoadingLike>((resolve, reject) => {
+            const overlay = {
+              dismissals: 0,
+              present: vi.fn(async () => undefined),
+              dismiss: vi.fn(async () => {
+                overlay.dismissals += 1;
+              }),
+            };
+            pending.push({ overlay, resolve: () => resolve(overlay), reject });
+          }),
+      ),
+    };
+  }
+
+  it.each([
+    ['created in order, hides after', [0, 1], false],
+    ['created in reverse order, hides after', [1, 0], false],
+    ['created in order, hides before', [0, 1], true],
+    ['created in reverse order, hides before', [1, 0], true],
+  ])('two shows and two hides take both overlays down: %s', async (_, order, hidesFirst) => {
+    const c = controller();
+    const handler = new LoadingHandler(c);
+    const shows = [handler.show(), handler.show()];
+    if (hidesFirst) {
+      handler.hide();
+      handler.hide();
+      await vi.advanceTimersByTimeAsync(250);
+    }
+    for (const i of order) c.pending[i].resolve();
+    await Promise.all(shows);
+    if (!hidesFirst) {
+      handler.hide();
+      handler.hide();
+    }
+    await vi.advanceTimersByTimeAsync(300);
+    expect(c.pending.map((p) => p.overlay.dismissals)).toEqual([1, 1]);
+    expect(handler.loader).toBeNull();
+    expect(handler.loaderLoading).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('the first hide takes down the first overlay and leaves the second up until its own hide', async () => {
+    const c = controller();
+    const handler = new LoadingHandler(c);
+    const shows = [handler.show(), handler.show()];
+    c.pending[0].resolve();
+    c.pending[1].resolve();
+    await Promise.all(shows);
+    handler.hide();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(c.pending.map((p) => p.overlay.dismissals)).toEqual([1, 0]);
+    expect(handler.loader).toBe(c.pending[1].overlay);
+    handler.hide();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(c.pending[1].overlay.dismissals).toBe(1);
+    expect(handler.loader).toBeNull();
+  });
+
+  it.each([
+    ['hide before the failure', true],
+    ['hide after the failure', false],
+  ])('a failed creation completes the show and its hide stops: %s', async (_, hideFirst) => {
+    const c = controller();
+    const handler = new LoadingHandler(c);
+    const shown = handler.show();
+    if (hideFirst) handler.hide();
+    c.pending[0].reject(new Error('no overlay'));
+    await expect(shown).resolves.toBeUndefined();
+    expect(handler.loaderLoading).toBe(false);
+    if (!hideFirst) handler.hide();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('after a failed creation the next overlay is still matched by its own hide', async () => {
+    const c = controller();
+    const handler = new LoadingHandler(c);
+    const first = handler.show();
+    c.pending[0].reject(new Error('no overlay'));
+    await first;
+    handler.hide();
+    const second = handler.show();
+    c.pending[1].resolve();
+    await second;
+    await vi.advanceTimersByTimeAsync(300);
+    expect(c.pending[1].overlay.dismissals).toBe(0);
+    handler.hide();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(c.pending[1].overlay.dismissals).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
