@@ -83,7 +83,7 @@ describe('openDatabase', () => {
     expect(() =>
       db
         .prepare(
-          "INSERT INTO transaksi (member_id, jenis, keterangan, harga, status, created_at) VALUES (999, 'Gym', 'x', 1, 'Lunas', 'now')",
+          "INSERT INTO transaksi (member_id, cabang_id, jenis, keterangan, harga, status, created_at, updated_at) VALUES (999, 1, 'Gym', 'x', 1, 'menunggu_pembayaran', 'now', 'now')",
         )
         .run(),
     ).toThrow(/FOREIGN KEY/);

@@ -50,23 +50,6 @@ export interface SeedArticle {
   created_at: string;
 }
 
-export interface SeedTransaction {
-  id: number;
-  member_id: number;
-  jenis: string;
-  keterangan: string;
-  harga: number;
-  status: string;
-  created_at: string;
-}
-
-export interface SeedVisit {
-  id: number;
-  member_id: number;
-  jenis: string;
-  waktu: string;
-}
-
 const M = MEDIA_PLACEHOLDER;
 
 /** Shared by the demo members; the admin command changes it per member. */
@@ -414,17 +397,157 @@ const TIPS: SeedArticle[] = [
 
 export const ARTICLES: SeedArticle[] = [...promotions(), ...EVENTS, ...TRAINERS, ...TIPS];
 
-export const TRANSACTIONS: SeedTransaction[] = [
-  { id: 1, member_id: 1, jenis: 'Gym', keterangan: 'Membership 6 Bulan', harga: 1_350_000, status: 'Lunas', created_at: '2026-12-15 10:15:00' },
-  { id: 2, member_id: 1, jenis: 'Studio Class', keterangan: 'Studio Class 8x', harga: 400_000, status: 'Belum Dibayar', created_at: '2026-12-20 18:02:00' },
-  { id: 3, member_id: 2, jenis: 'Gym', keterangan: 'Membership 3 Bulan', harga: 750_000, status: 'Lunas', created_at: '2026-07-31 09:00:00' },
-  { id: 4, member_id: 4, jenis: 'PT', keterangan: 'PT 10 Sesi', harga: 2_500_000, status: 'Lunas', created_at: '2026-11-02 16:45:00' },
+
+export type Kind = 'Gym' | 'Studio Class' | 'Private Class' | 'PT';
+export type PeriodUnit = 'Hari' | 'Minggu' | 'Bulan' | 'Tahun';
+export type PaymentState = 'menunggu_pembayaran' | 'menunggu_persetujuan' | 'lunas';
+
+export interface SeedBranchPayment {
+  cabang_id: number;
+  transfer: 0 | 1;
+  no_rek: string;
+  ket_rek: string;
+  biaya_pendaftaran: number;
+}
+
+export interface SeedPackage {
+  id: number;
+  cabang_id: number;
+  jenis: Kind;
+  lama: number;
+  satuan: PeriodUnit;
+  harga: number;
+  jumlah: number | null;
+  catatan: string | null;
+  urutan: number;
+}
+
+export interface SeedTransaction {
+  id: number;
+  member_id: number;
+  paket_id: number;
+  status: PaymentState;
+  catatan: string | null;
+  bukti: string | null;
+  bukti_pada: string | null;
+  tanggal_aktif: string | null;
+  created_at: string;
+}
+
+export interface SeedMemberPackage {
+  id: number;
+  member_id: number;
+  transaksi_id: number | null;
+  paket_id: number;
+  pt: string | null;
+  mulai: string;
+  masa_aktif: string;
+  pakai: number;
+}
+
+export interface SeedVisit {
+  id: number;
+  member_id: number;
+  jenis: Kind;
+  status: 'Hadir' | 'Booking' | 'Tidak Hadir';
+  tanggal: string;
+  checkin: string | null;
+  checkout: string | null;
+  cabang_id: number;
+  kelas: string | null;
+  jam_kelas: string | null;
+  member_paket_id: number | null;
+}
+
+/** Jakarta Pusat, Bandung Kota and Yogyakarta Utara take transfers; Surabaya Timur is paid at the desk. */
+export const BRANCH_PAYMENTS: SeedBranchPayment[] = [
+  { cabang_id: 1, transfer: 1, no_rek: '123-456-7890', ket_rek: 'BCA a.n. PT Korvad Fitness Jakarta', biaya_pendaftaran: 150_000 },
+  { cabang_id: 2, transfer: 1, no_rek: '130-00-9876543-2', ket_rek: 'Mandiri a.n. PT Korvad Fitness Bandung', biaya_pendaftaran: 100_000 },
+  { cabang_id: 3, transfer: 0, no_rek: '', ket_rek: '', biaya_pendaftaran: 0 },
+  { cabang_id: 4, transfer: 1, no_rek: '0223-01-004567-50-3', ket_rek: 'BRI a.n. PT Korvad Fitness Yogyakarta', biaya_pendaftaran: 75_000 },
 ];
 
+type Offer = Omit<SeedPackage, 'id' | 'cabang_id' | 'urutan'>;
+
+const GYM_OFFERS: Offer[] = [
+  { jenis: 'Gym', lama: 1, satuan: 'Bulan', harga: 300_000, jumlah: null, catatan: null },
+  { jenis: 'Gym', lama: 3, satuan: 'Bulan', harga: 750_000, jumlah: null, catatan: null },
+  { jenis: 'Gym', lama: 6, satuan: 'Bulan', harga: 1_350_000, jumlah: null, catatan: null },
+  { jenis: 'Gym', lama: 12, satuan: 'Bulan', harga: 2_400_000, jumlah: null, catatan: 'Gratis 2 sesi PT' },
+];
+const STUDIO_OFFERS: Offer[] = [
+  { jenis: 'Studio Class', lama: 1, satuan: 'Bulan', harga: 200_000, jumlah: 4, catatan: null },
+  { jenis: 'Studio Class', lama: 2, satuan: 'Bulan', harga: 400_000, jumlah: 8, catatan: 'Semua kelas studio' },
+  { jenis: 'Studio Class', lama: 3, satuan: 'Bulan', harga: 550_000, jumlah: 12, catatan: '' },
+];
+const PRIVATE_OFFERS: Offer[] = [
+  { jenis: 'Private Class', lama: 1, satuan: 'Bulan', harga: 600_000, jumlah: 4, catatan: 'Yoga, pilates atau tinju' },
+  { jenis: 'Private Class', lama: 2, satuan: 'Bulan', harga: 1_100_000, jumlah: 8, catatan: null },
+];
+const PT_OFFERS: Offer[] = [
+  { jenis: 'PT', lama: 1, satuan: 'Bulan', harga: 1_250_000, jumlah: 5, catatan: null },
+  { jenis: 'PT', lama: 2, satuan: 'Bulan', harga: 2_500_000, jumlah: 10, catatan: 'Termasuk program latihan' },
+  { jenis: 'PT', lama: 14, satuan: 'Hari', harga: 500_000, jumlah: 2, catatan: 'Coba dulu' },
+];
+
+/** Offers of one branch, numbered `branch * 100 + n` in catalogue order. */
+function catalogue(cabangId: number, offers: Offer[], priceFactor = 1): SeedPackage[] {
+  return offers.map((offer, i) => ({
+    ...offer,
+    id: cabangId * 100 + i + 1,
+    cabang_id: cabangId,
+    harga: Math.round((offer.harga * priceFactor) / 1000) * 1000,
+    urutan: i + 1,
+  }));
+}
+
+/** Every kind in every branch, except Private Class in Yogyakarta Utara. */
+export const PACKAGES: SeedPackage[] = [
+  ...catalogue(1, [...GYM_OFFERS, ...STUDIO_OFFERS, ...PRIVATE_OFFERS, ...PT_OFFERS]),
+  ...catalogue(2, [...GYM_OFFERS, ...STUDIO_OFFERS, ...PRIVATE_OFFERS, ...PT_OFFERS], 0.9),
+  ...catalogue(3, [...GYM_OFFERS, ...STUDIO_OFFERS, ...PRIVATE_OFFERS, ...PT_OFFERS], 0.95),
+  ...catalogue(4, [...GYM_OFFERS, ...STUDIO_OFFERS, ...PT_OFFERS], 0.85),
+];
+
+/** Ids in the catalogue of Jakarta Pusat (branch 1). */
+const JKT = { gym6: 103, studio8: 106, studio12: 107, private4: 108, pt10: 111 };
+
+/** Receipt of the seeded transaction that waits for approval (no file behind it). */
+export const SEEDED_RECEIPT = 'seed-bukti-transfer.png';
+
+export const TRANSACTIONS: SeedTransaction[] = [
+  // budi.santoso: one purchase in each payment state.
+  { id: 1, member_id: 1, paket_id: JKT.gym6, status: 'lunas', catatan: null, bukti: null, bukti_pada: null, tanggal_aktif: '2026-12-16', created_at: '2026-12-15 10:15:00' },
+  { id: 2, member_id: 1, paket_id: JKT.studio8, status: 'menunggu_pembayaran', catatan: null, bukti: null, bukti_pada: null, tanggal_aktif: null, created_at: '2026-12-20 18:02:00' },
+  { id: 3, member_id: 1, paket_id: JKT.pt10, status: 'menunggu_persetujuan', catatan: null, bukti: SEEDED_RECEIPT, bukti_pada: '2026-12-21 08:30:00', tanggal_aktif: null, created_at: '2026-12-21 08:12:00' },
+  {
+    id: 4, member_id: 1, paket_id: JKT.private4, status: 'menunggu_pembayaran',
+    catatan: 'Bukti transfer tidak terbaca, silahkan upload ulang', bukti: null, bukti_pada: null, tanggal_aktif: null,
+    created_at: '2026-12-19 12:40:00',
+  },
+  // The packages budi holds (5: active Studio Class; 6: an expired PT package).
+  { id: 5, member_id: 1, paket_id: JKT.studio12, status: 'lunas', catatan: null, bukti: null, bukti_pada: null, tanggal_aktif: '2026-11-20', created_at: '2026-11-19 19:00:00' },
+  { id: 6, member_id: 1, paket_id: JKT.pt10, status: 'lunas', catatan: null, bukti: null, bukti_pada: null, tanggal_aktif: '2026-09-01', created_at: '2026-08-31 17:20:00' },
+  // siti.rahma's last membership, ended 2026-10-31.
+  { id: 7, member_id: 2, paket_id: 202, status: 'lunas', catatan: null, bukti: null, bukti_pada: null, tanggal_aktif: '2026-08-01', created_at: '2026-07-31 09:00:00' },
+  // dewi.lestari's PT package.
+  { id: 8, member_id: 4, paket_id: 311, status: 'lunas', catatan: null, bukti: null, bukti_pada: null, tanggal_aktif: '2026-11-02', created_at: '2026-11-02 16:45:00' },
+];
+
+export const MEMBER_PACKAGES: SeedMemberPackage[] = [
+  { id: 1, member_id: 1, transaksi_id: 5, paket_id: JKT.studio12, pt: null, mulai: '2026-11-20', masa_aktif: '2027-02-20', pakai: 3 },
+  { id: 2, member_id: 1, transaksi_id: 6, paket_id: JKT.pt10, pt: 'Andi Pratama. Personal Trainer Senior', mulai: '2026-09-01', masa_aktif: '2026-11-01', pakai: 7 },
+  { id: 3, member_id: 4, transaksi_id: 8, paket_id: 311, pt: 'Rina Kusuma. Strength Coach', mulai: '2026-11-02', masa_aktif: '2027-01-02', pakai: 1 },
+];
+
+/** Times are those of western Indonesia (UTC+7), as the members see them. */
 export const VISITS: SeedVisit[] = [
-  { id: 1, member_id: 1, jenis: 'Gym', waktu: '2026-12-18 06:45:00' },
-  { id: 2, member_id: 1, jenis: 'Gym', waktu: '2026-12-20 07:10:00' },
-  { id: 3, member_id: 1, jenis: 'Studio Class', waktu: '2026-12-21 18:30:00' },
-  { id: 4, member_id: 2, jenis: 'Gym', waktu: '2026-10-29 17:00:00' },
-  { id: 5, member_id: 4, jenis: 'PT', waktu: '2026-12-19 19:00:00' },
+  { id: 1, member_id: 1, jenis: 'Gym', status: 'Hadir', tanggal: '2026-12-18', checkin: '2026-12-18 06:45:00', checkout: '2026-12-18 08:10:00', cabang_id: 1, kelas: null, jam_kelas: null, member_paket_id: null },
+  { id: 2, member_id: 1, jenis: 'Gym', status: 'Hadir', tanggal: '2026-12-20', checkin: '2026-12-20 07:10:00', checkout: '2026-12-20 08:32:00', cabang_id: 1, kelas: null, jam_kelas: null, member_paket_id: null },
+  { id: 3, member_id: 1, jenis: 'Studio Class', status: 'Tidak Hadir', tanggal: '2026-12-09', checkin: null, checkout: null, cabang_id: 1, kelas: 'Yoga Flow - Coach Rina', jam_kelas: '07:00', member_paket_id: 1 },
+  { id: 4, member_id: 1, jenis: 'Studio Class', status: 'Hadir', tanggal: '2026-12-16', checkin: '2026-12-16 18:24:00', checkout: '2026-12-16 19:35:00', cabang_id: 1, kelas: 'Zumba - Coach Maya', jam_kelas: '18:30', member_paket_id: 1 },
+  { id: 5, member_id: 1, jenis: 'Studio Class', status: 'Booking', tanggal: '2026-12-31', checkin: null, checkout: null, cabang_id: 1, kelas: 'Body Combat - Coach Andre', jam_kelas: '19:00', member_paket_id: 1 },
+  { id: 6, member_id: 1, jenis: 'PT', status: 'Hadir', tanggal: '2026-10-14', checkin: '2026-10-14 17:00:00', checkout: '2026-10-14 18:05:00', cabang_id: 1, kelas: 'PT - Andi Pratama', jam_kelas: null, member_paket_id: 2 },
+  { id: 7, member_id: 2, jenis: 'Gym', status: 'Hadir', tanggal: '2026-10-29', checkin: '2026-10-29 17:00:00', checkout: '2026-10-29 18:20:00', cabang_id: 2, kelas: null, jam_kelas: null, member_paket_id: null },
+  { id: 8, member_id: 4, jenis: 'PT', status: 'Hadir', tanggal: '2026-12-19', checkin: '2026-12-19 19:00:00', checkout: '2026-12-19 20:00:00', cabang_id: 3, kelas: 'PT - Rina Kusuma', jam_kelas: null, member_paket_id: 3 },
 ];

@@ -1,6 +1,7 @@
 import type { DB } from './db.js';
 import { createPasswordHasher, type HashingOptions } from './passwords.js';
-import { ARTICLES, BANNERS, BRANCHES, MEMBERS, TRANSACTIONS, VISITS } from './seed-data.js';
+import { ARTICLES, BANNERS, BRANCHES, MEMBERS } from './seed-data.js';
+import { clearPurchases, seedPurchases } from './seed-purchases.js';
 
 export interface SeedOptions {
   hashing?: HashingOptions;
@@ -42,7 +43,8 @@ export async function seed(db: DB, options: SeedOptions = {}): Promise<SeedSumma
 
   const run = db.transaction(() => {
     // Children first, because of the foreign keys.
-    for (const table of ['absensi', 'transaksi', 'login_attempt', 'artikel', 'banner', 'member', 'cabang']) {
+    clearPurchases(db);
+    for (const table of ['login_attempt', 'artikel', 'banner', 'member', 'cabang']) {
       db.prepare(`DELETE FROM ${table}`).run();
     }
 
@@ -72,15 +74,7 @@ export async function seed(db: DB, options: SeedOptions = {}): Promise<SeedSumma
     );
     for (const a of ARTICLES) article.run(a.id, a.kategori, a.judul, a.foto, a.isi, a.youtube, a.created_at);
 
-    const transaction = db.prepare(
-      'INSERT INTO transaksi (id, member_id, jenis, keterangan, harga, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    for (const t of TRANSACTIONS) {
-      transaction.run(t.id, t.member_id, t.jenis, t.keterangan, t.harga, t.status, t.created_at);
-    }
-
-    const visit = db.prepare('INSERT INTO absensi (id, member_id, jenis, waktu) VALUES (?, ?, ?, ?)');
-    for (const v of VISITS) visit.run(v.id, v.member_id, v.jenis, v.waktu);
+    seedPurchases(db);
 
     const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
     const summary: SeedSummary = {

@@ -18,3 +18,16 @@ export function isCalendarDate(text: string): boolean {
     date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
   );
 }
+
+/** Every branch of the gym lies in western Indonesia (WIB, UTC+7). */
+const WIB_OFFSET_MS = 7 * 60 * 60 * 1000;
+
+/** "YYYY-MM-DD HH:MM:SS" on the gym's clock (WIB), the form of visit times. */
+export function wibDateTime(date: Date): string {
+  return sqlDateTime(new Date(date.getTime() + WIB_OFFSET_MS));
+}
+
+/** "YYYY-MM-DD" on the gym's calendar (WIB). */
+export function wibDate(date: Date): string {
+  return wibDateTime(date).slice(0, 10);
+}
