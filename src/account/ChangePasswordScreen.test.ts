@@ -93,6 +93,19 @@ describe('submitChangePass', () => {
     expect(services.loadingHandler.balance).toBe(1);
   });
 
+  it('ignores taps while a change is under way, and takes them again once answered', async () => {
+    const { services, screen } = await open();
+    fill(screen, 'lama123', 'abcdef', 'abcdef');
+    expect(screen.submitChangePass()).toBe(true);
+    expect(screen.submitChangePass()).toBe(false);
+    expect(services.http.requests).toHaveLength(1);
+    services.http.last().reject(new Error('offline'));
+    await settle();
+    expect(services.loadingHandler.balance).toBe(0);
+    expect(screen.submitChangePass()).toBe(true);
+    expect(services.http.requests).toHaveLength(2);
+  });
+
   it('re-reads the record each time it becomes visible', async () => {
     const { services, screen } = await open();
     services.store.set(DATA_MEMBER, JSON.stringify({ id: 41, remember_token: 'rotated' }));

@@ -1,4 +1,5 @@
 import { redact } from '../core/log';
+import { RequestGuard } from '../core/RequestGuard';
 import type { AppServices } from '../core/services';
 import { readMember, writeMember, type MemberProfile } from '../core/SessionStore';
 import { PROFILE_PATH } from './ProfileScreen';
@@ -19,6 +20,8 @@ export class ChangePasswordScreen {
   showOldPassword = false;
   showNewPassword = false;
   showConfirmNewPassword = false;
+  /** Keeps "Ganti Password" from sending a second change while one is under way. */
+  readonly submitGuard = new RequestGuard();
 
   constructor(private readonly deps: ChangePasswordDeps) {}
 
@@ -39,8 +42,15 @@ export class ChangePasswordScreen {
     return !this.currentPassword && !this.newPassword && !this.newPassword2;
   }
 
-  /** "Ganti Password": length first, then the confirmation; the current password is not checked here. */
-  submitChangePass(): void {
+  /**
+   * "Ganti Password": length first, then the confirmation; the current password is not checked here.
+   * Returns false when a change is already under way and the tap is ignored.
+   */
+  submitChangePass(): boolean {
+    return this.submitGuard.run(() => this.sendPassword());
+  }
+
+  private async sendPassword(): Promise<void> {
     const { http, store, messageBox, loadingHandler, log } = this.deps;
     const oldPassword = this.currentPassword ?? '';
     const newPassword = this.newPassword ?? '';
@@ -53,7 +63,7 @@ export class ChangePasswordScreen {
       return;
     }
     void loadingHandler.show();
-    http.post<unknown>('password', { old: oldPassword, new: newPassword }, memberHeaders(this.profile)).then(
+    return http.post<unknown>('password', { old: oldPassword, new: newPassword }, memberHeaders(this.profile)).then(
       (value) => {
         loadingHandler.hide();
         const reply = readReply(value);

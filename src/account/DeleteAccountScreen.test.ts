@@ -59,6 +59,27 @@ describe('DeleteAccountScreen', () => {
     expect(services.http.last().body).toEqual({ oldPassword: 'typed-later' });
   });
 
+  it('a second tap while the question or the request is open asks nothing and sends nothing', async () => {
+    const { services, screen } = await open();
+    let answer!: (yes: boolean) => void;
+    services.messageBox.warn.mockImplementationOnce(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    void screen.submitDelete();
+    void screen.submitDelete();
+    await settle();
+    expect(services.messageBox.warn).toHaveBeenCalledTimes(1);
+    answer(true);
+    await settle();
+    void screen.submitDelete();
+    await settle();
+    expect(services.messageBox.warn).toHaveBeenCalledTimes(1);
+    expect(services.http.requests).toHaveLength(1);
+    services.http.last().resolve({ status: 0, message: 'Password salah' });
+    await settle();
+    void screen.submitDelete();
+    await settle();
+    expect(services.messageBox.warn).toHaveBeenCalledTimes(2);
+  });
+
   it('on "OK" sends the password as typed, also when empty, with the member headers', async () => {
     const { services, screen } = await open();
     void screen.submitDelete();

@@ -1,4 +1,5 @@
 import { redact } from '../core/log';
+import { RequestGuard } from '../core/RequestGuard';
 import type { AppServices } from '../core/services';
 import { DATA_MEMBER, readMember, type MemberProfile } from '../core/SessionStore';
 import { PROFILE_PATH } from './ProfileScreen';
@@ -11,6 +12,8 @@ export class DeleteAccountScreen {
   profile: MemberProfile | null = null;
   oldPass = '';
   showOldPassword = false;
+  /** Keeps "Hapus Akun" from asking twice or sending twice while one deletion is under way. */
+  readonly submitGuard = new RequestGuard();
 
   constructor(private readonly deps: DeleteAccountDeps) {
     this.profile = readMember(deps.store);
@@ -20,8 +23,17 @@ export class DeleteAccountScreen {
     if (field === 'old') this.showOldPassword = !this.showOldPassword;
   }
 
-  /** "Hapus Akun". The password is not checked here; an empty one is sent as empty text. */
-  async submitDelete(): Promise<void> {
+  /**
+   * "Hapus Akun". The password is not checked here; an empty one is sent as empty text.
+   * A tap while the question or the request is still open is ignored.
+   */
+  submitDelete(): Promise<void> {
+    let done = Promise.resolve();
+    this.submitGuard.run(() => (done = this.deleteAccount()));
+    return done;
+  }
+
+  private async deleteAccount(): Promise<void> {
     const { http, store, messageBox, loadingHandler, nav, log } = this.deps;
     const confirmed = await messageBox.warn('Konfirmasi', 'Proses penghapusan akun?');
     if (!confirmed) return;

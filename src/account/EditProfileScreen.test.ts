@@ -134,6 +134,20 @@ describe('submitEditProfile', () => {
     expect(services.loadingHandler.balance).toBe(0);
   });
 
+  it('ignores taps while a change is under way, and takes them again once answered', async () => {
+    const { services, screen } = await open();
+    screen.namaMember = 'Budi S.';
+    expect(screen.submitEditProfile()).toBe(true);
+    expect(screen.submitEditProfile()).toBe(false);
+    expect(services.http.requests).toHaveLength(1);
+    expect(services.loadingHandler.show).toHaveBeenCalledTimes(1);
+    services.http.last().resolve({ status: 0, message: 'Email sudah dipakai' });
+    await settle();
+    expect(services.loadingHandler.balance).toBe(0);
+    expect(screen.submitEditProfile()).toBe(true);
+    expect(services.http.requests).toHaveLength(2);
+  });
+
   it('counts characters, not code units, in the user name', async () => {
     const { services, screen } = await open();
     screen.usernameMember = '😀😀😀';

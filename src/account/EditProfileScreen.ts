@@ -1,3 +1,4 @@
+import { RequestGuard } from '../core/RequestGuard';
 import type { AppServices } from '../core/services';
 import { readMember, writeMember, type MemberProfile } from '../core/SessionStore';
 import { PROFILE_PATH } from './ProfileScreen';
@@ -37,6 +38,8 @@ export class EditProfileScreen {
   tanggal_lahirMember: FieldValue = '';
   /** Read only for the comparison that enables the button; neither shown nor sent. */
   telpMember: FieldValue = '';
+  /** Keeps "Ubah Profil" from sending a second change while one is under way. */
+  readonly submitGuard = new RequestGuard();
 
   constructor(private readonly deps: EditProfileDeps) {
     const member = readMember(deps.store);
@@ -83,15 +86,19 @@ export class EditProfileScreen {
     return body;
   }
 
-  /** "Ubah Profil". */
-  submitEditProfile(): void {
+  /** "Ubah Profil". Returns false when a change is already under way and the tap is ignored. */
+  submitEditProfile(): boolean {
+    return this.submitGuard.run(() => this.sendProfile());
+  }
+
+  private async sendProfile(): Promise<void> {
     const { http, store, messageBox, loadingHandler, log } = this.deps;
     if (characters(this.usernameMember) < MIN_USERNAME_LENGTH) {
       void messageBox.show('Warning', 'Username Harus 6 karakter');
       return;
     }
     void loadingHandler.show();
-    http.post<unknown>('profil', this.profileBody(), memberHeaders(this.profile)).then(
+    return http.post<unknown>('profil', this.profileBody(), memberHeaders(this.profile)).then(
       (value) => {
         loadingHandler.hide();
         const reply = readReply(value);

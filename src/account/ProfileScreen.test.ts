@@ -198,17 +198,45 @@ describe('sign-in', () => {
     ['a relative path', '/foto/x.jpg'],
     ['another scheme', 'ftp://cdn.example.test/x.jpg'],
     ['no foto', undefined],
-  ])('with %s keeps the earlier picture address and signs in', async (_, foto) => {
+    ['an empty text', ''],
+    ['a number', 42],
+  ])('with %s forgets the earlier member\'s picture and signs in', async (_, foto) => {
     const services = await fakeServices({ [FOTO_MEMBER]: 'https://cdn.example.test/old.jpg' });
     const screen = new ProfileScreen({ ...services, closeApp: vi.fn() });
     screen.ionViewWillEnter();
+    expect(screen.fotoProfil).toBe('https://cdn.example.test/old.jpg');
     screen.navigateToTabs();
     services.http.last().resolve({ status: 1, member, foto });
     await settle();
-    expect(services.store.get(FOTO_MEMBER)).toBe('https://cdn.example.test/old.jpg');
-    expect(screen.fotoProfil).toBe('https://cdn.example.test/old.jpg');
+    expect(services.store.get(FOTO_MEMBER)).toBeNull();
+    expect(screen.fotoProfil).toBe('');
     expect(services.store.get(DATA_MEMBER)).toBe(stored);
     expect(services.nav.opened).toEqual(['main/menu/tabs/tab1']);
+    await services.store.flushed();
+    expect(services.backend.data.has(FOTO_MEMBER)).toBe(false);
+    // The card of the next visit shows no picture either.
+    screen.ionViewWillEnter();
+    expect(screen.fotoProfil).toBe('');
+  });
+
+  it('ignores a second tap on "Login" while the first sign-in is under way', async () => {
+    const { services, screen } = await signIn();
+    expect(screen.navigateToTabs()).toBe(false);
+    expect(services.http.requests).toHaveLength(1);
+    expect(services.loadingHandler.show).toHaveBeenCalledTimes(1);
+    services.http.last().resolve({ status: 0, message: 'salah' });
+    await settle();
+    expect(services.loadingHandler.balance).toBe(0);
+    expect(screen.navigateToTabs()).toBe(true);
+    expect(services.http.requests).toHaveLength(2);
+  });
+
+  it('takes taps again after a sign-in that failed in transport', async () => {
+    const { services, screen } = await signIn();
+    services.http.last().reject(new Error('offline'));
+    await settle();
+    expect(screen.navigateToTabs()).toBe(true);
+    expect(services.http.requests).toHaveLength(2);
   });
 
   it.each([

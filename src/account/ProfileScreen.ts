@@ -1,5 +1,6 @@
 import { AppConfig } from '../core/AppConfig';
 import { redact } from '../core/log';
+import { RequestGuard } from '../core/RequestGuard';
 import type { AppServices } from '../core/services';
 import { DATA_MEMBER, FOTO_MEMBER, readMember, writeMember, type MemberProfile } from '../core/SessionStore';
 import { memberNumberLabel } from './memberNumber';
@@ -30,14 +31,16 @@ export class ProfileScreen {
   noMember = '';
   username = '';
   password = '';
+  /** Keeps "Login" from sending a second sign-in while one is under way. */
+  readonly signInGuard = new RequestGuard();
 
   constructor(private readonly deps: ProfileDeps) {}
 
   /** Each time the screen becomes visible. */
   ionViewWillEnter(): void {
     const { store } = this.deps;
-    const foto = store.get(FOTO_MEMBER);
-    if (foto !== null) this.fotoProfil = foto;
+    // No stored address: no picture, rather than the one of whoever was here before.
+    this.fotoProfil = store.get(FOTO_MEMBER) ?? '';
     // A record that cannot be read is dropped by readMember and counts as none.
     const member = readMember(store);
     if (member) {
@@ -52,21 +55,28 @@ export class ProfileScreen {
     }, SIGNED_OUT_CHECK_MS);
   }
 
-  /** The sign-in ("Login"). The fields go out as typed, also when empty. */
-  navigateToTabs(): void {
+  /**
+   * The sign-in ("Login"). The fields go out as typed, also when empty.
+   * Returns false when a sign-in is already under way and the tap is ignored.
+   */
+  navigateToTabs(): boolean {
+    return this.signInGuard.run(() => this.signIn());
+  }
+
+  private signIn(): Promise<void> {
     const { http, store, messageBox, loadingHandler, nav, log } = this.deps;
     const password = this.password;
     void loadingHandler.show();
-    http.post<unknown>('login', { username: this.username, password, notif: 32 }, AppConfig.httpOptions).then(
+    return http.post<unknown>('login', { username: this.username, password, notif: 32 }, AppConfig.httpOptions).then(
       (value) => {
         const reply = readReply(value);
         // A success without a usable member record cannot sign anyone in.
         if (isSuccess(reply) && writeMember(store, reply.member)) {
+          // The picture is this member's or none: never the one of the member before.
           const address = sanitizeUrl(reply.foto);
-          if (address !== null) {
-            store.set(FOTO_MEMBER, address);
-            this.fotoProfil = address;
-          }
+          if (address !== null) store.set(FOTO_MEMBER, address);
+          else store.remove(FOTO_MEMBER);
+          this.fotoProfil = address ?? '';
           nav.navigate(HOME_PATH);
         } else {
           void messageBox.show('Informasi', 'Login Gagal, ' + messageOf(reply));

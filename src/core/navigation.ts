@@ -20,15 +20,41 @@ export function buildPath(path: string, params: readonly string[] = []): string 
   return base;
 }
 
-interface RouterLike {
+export interface RouterLike {
   push(to: string): unknown;
+  replace(to: string): unknown;
   back(): void;
+  readonly currentRoute: { readonly value: { readonly path: string } };
+  /** The browser history entry of the moment: `back` is the path of the entry before it. */
+  readonly options: { readonly history: { readonly state: { readonly back?: unknown } } };
 }
 
+function withoutTrailingSlash(path: string): string {
+  return path.length > 1 ? path.replace(/\/+$/, '') : path;
+}
+
+/**
+ * Opening a path that lies above the current one (the profile card from
+ * the edit form below it) returns to it: the screens above it are
+ * discarded, not kept alive for the next visit, and the browser's back
+ * button does not lead to them again. When that path is the entry before
+ * this one, it is one step back; otherwise (opened by a deep link, or the
+ * tab was left and reopened) the current entry is replaced.
+ */
 export function createNavigator(router: RouterLike, reload: () => void): Navigator {
+  const settle = (result: unknown) => void Promise.resolve(result).catch(() => undefined);
   return {
     navigate(path, ...params) {
-      void Promise.resolve(router.push(buildPath(path, params))).catch(() => undefined);
+      const opened = buildPath(path, params);
+      const target = withoutTrailingSlash(opened);
+      const current = withoutTrailingSlash(router.currentRoute.value.path);
+      if (!current.startsWith(target + '/')) {
+        settle(router.push(opened));
+        return;
+      }
+      const previous = router.options.history.state.back;
+      if (typeof previous === 'string' && withoutTrailingSlash(previous.split(/[?#]/)[0]) === target) router.back();
+      else settle(router.replace(target));
     },
     back() {
       router.back();

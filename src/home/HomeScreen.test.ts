@@ -62,6 +62,14 @@ describe('home screen', () => {
     expect(services.http.last().headers).not.toHaveProperty('APPMEMBER');
   });
 
+  it('shows no picture once the stored address is gone, not the one of the member before', async () => {
+    const screen = await screenWith({ dataMember: JSON.stringify(member), fotoMember: 'https://gym.example.test/m7.svg' });
+    screen.ionViewWillEnter();
+    services.store.remove('fotoMember');
+    screen.ionViewWillEnter();
+    expect(screen.fotoProfil).toBe('');
+  });
+
   it('a broken stored record counts as a visitor and is dropped', async () => {
     const screen = await screenWith({ dataMember: '{oops' });
     screen.ionViewWillEnter();

@@ -24,8 +24,8 @@ export class HomeScreen {
     const { store } = this.deps;
     this.loginState = 0;
     this.fetchArtikelFromAPI();
-    const foto = store.get(FOTO_MEMBER);
-    if (foto !== null) this.fotoProfil = foto;
+    // No stored address: no picture, rather than the one of whoever was here before.
+    this.fotoProfil = store.get(FOTO_MEMBER) ?? '';
     const member = readMember(store);
     if (member) {
       this.loginState = 1;
