@@ -2,6 +2,7 @@ import type { DB } from './db.js';
 import { createPasswordHasher, type HashingOptions } from './passwords.js';
 import { ARTICLES, BANNERS, BRANCHES, MEMBERS } from './seed-data.js';
 import { clearPurchases, seedPurchases } from './seed-purchases.js';
+import { seedSignUp } from './seed-signup.js';
 
 export interface SeedOptions {
   hashing?: HashingOptions;
@@ -75,6 +76,7 @@ export async function seed(db: DB, options: SeedOptions = {}): Promise<SeedSumma
     for (const a of ARTICLES) article.run(a.id, a.kategori, a.judul, a.foto, a.isi, a.youtube, a.created_at);
 
     seedPurchases(db);
+    seedSignUp(db);
 
     const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
     const summary: SeedSummary = {

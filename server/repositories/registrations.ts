@@ -1,0 +1,181 @@
+import type { DB } from '../db.js';
+import { createPackageRepository } from './packages.js';
+import { createTransactionRepository } from './transactions.js';
+import { sqlDateTime } from '../time.js';
+
+/** A branch of the sign-up offer, as the app receives it. */
+export interface SignUpBranch {
+  id: number;
+  cabang: string;
+  grup: string;
+  alamat_cabang: string;
+  telp_cabang: string;
+  status: string;
+  pendaftaran: number;
+  rekcv: string;
+  norek: string;
+}
+
+/** A package of the sign-up offer; `jenis` is the unit of `lama`. */
+export interface SignUpPackage {
+  id: number;
+  cabang: string;
+  lama: number;
+  jenis: string;
+  harga: number;
+  jumlah?: number;
+  catatan: string | null;
+}
+
+export interface SignUpOffer {
+  cabang: SignUpBranch[];
+  membership: SignUpPackage[];
+  studio: SignUpPackage[];
+  pt: SignUpPackage[];
+}
+
+/** The kinds a new member may start with, as the app names them → as the catalogue does. */
+export const SIGN_UP_KINDS = { Membership: 'Gym', 'Studio Class': 'Studio Class', PT: 'PT' } as const;
+export type SignUpKind = keyof typeof SIGN_UP_KINDS;
+export type CatalogueKind = (typeof SIGN_UP_KINDS)[SignUpKind];
+
+export interface NewRegistration {
+  cabang_id: number;
+  paket_id: number;
+  jenis: CatalogueKind;
+  keterangan: string;
+  harga: number;
+  biaya_pendaftaran: number;
+  nama_member: string;
+  jenis_kelamin: string | null;
+  tanggal_lahir: string | null;
+  telp: string;
+  alamat: string | null;
+  email: string;
+  username: string;
+  password_hash: string;
+  foto: string;
+  bukti: string | null;
+  created_at: string;
+}
+
+export interface RegistrationRow extends NewRegistration {
+  id: number;
+  status: 'menunggu_aktivasi' | 'aktif';
+  member_id: number | null;
+  activated_at: string | null;
+}
+
+export interface Activation {
+  memberId: number;
+  memberNo: number;
+  /** The purchase of the registration's package, e.g. "TRX-20261222-0009". */
+  transactionNo: string;
+}
+
+const WAITING = 'menunggu_aktivasi';
+
+export function createRegistrationRepository(db: DB) {
+  const packages = createPackageRepository(db);
+  const transactions = createTransactionRepository(db);
+  const branches = db.prepare<[], SignUpBranch>(
+    `SELECT c.id, c.nama AS cabang, cp.grup, c.alamat AS alamat_cabang, c.telp AS telp_cabang,
+            'aktif' AS status, COALESCE(pc.biaya_pendaftaran, 0) AS pendaftaran,
+            COALESCE(pc.ket_rek, '') AS rekcv, COALESCE(pc.no_rek, '') AS norek
+     FROM cabang_pendaftaran cp
+     JOIN cabang c ON c.id = cp.cabang_id
+     LEFT JOIN pembayaran_cabang pc ON pc.cabang_id = c.id
+     ORDER BY cp.urutan, c.id`,
+  );
+  const packagesOfKind = db.prepare<[string], SignUpPackage & { jumlah: number | null }>(
+    `SELECT p.id, c.nama AS cabang, p.lama, p.satuan AS jenis, p.harga, p.jumlah, p.catatan
+     FROM paket p
+     JOIN cabang c ON c.id = p.cabang_id
+     JOIN cabang_pendaftaran cp ON cp.cabang_id = p.cabang_id
+     WHERE p.jenis = ? AND p.dijual = 1
+     ORDER BY cp.urutan, c.id, p.urutan, p.id`,
+  );
+  const branchByName = db.prepare<[string], { id: number; pendaftaran: number }>(
+    `SELECT c.id, COALESCE(pc.biaya_pendaftaran, 0) AS pendaftaran
+     FROM cabang_pendaftaran cp
+     JOIN cabang c ON c.id = cp.cabang_id
+     LEFT JOIN pembayaran_cabang pc ON pc.cabang_id = c.id
+     WHERE c.nama = ?`,
+  );
+  const memberWithUsername = db.prepare<[string], number>('SELECT id FROM member WHERE username_app = ?').pluck();
+  const waitingByUsername = db.prepare<[string], RegistrationRow>(
+    `SELECT * FROM pendaftaran WHERE username = ? AND status = '${WAITING}'`,
+  );
+  const insert = db.prepare<NewRegistration>(
+    `INSERT INTO pendaftaran (cabang_id, paket_id, jenis, keterangan, harga, biaya_pendaftaran, nama_member,
+       jenis_kelamin, tanggal_lahir, telp, alamat, email, username, password_hash, foto, bukti, status, created_at)
+     VALUES (@cabang_id, @paket_id, @jenis, @keterangan, @harga, @biaya_pendaftaran, @nama_member,
+       @jenis_kelamin, @tanggal_lahir, @telp, @alamat, @email, @username, @password_hash, @foto, @bukti,
+       '${WAITING}', @created_at)`,
+  );
+  const nextMemberNo = db.prepare<[], number>('SELECT COALESCE(MAX(no), 0) + 1 FROM member').pluck();
+  const insertMember = db.prepare<[number, string, number, string, string, string | null, string | null, string | null, string, string, string, string]>(
+    `INSERT INTO member (no, nama_member, cabang_id, username_app, email, alamat, tanggal_lahir, jenis_kelamin,
+       telp, masa_aktif, remember_token, password_hash, foto, aktif, dihapus, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, NULL, ?, NULL, 1, 0, ?, ?)`,
+  );
+  const markActive = db.prepare<[number, string, number]>(
+    `UPDATE pendaftaran SET status = 'aktif', member_id = ?, activated_at = ? WHERE id = ? AND status = '${WAITING}'`,
+  );
+
+  const activate = db.transaction((registration: RegistrationRow, at: Date): Activation => {
+    const stamp = sqlDateTime(at);
+    const no = nextMemberNo.get() as number;
+    const member = insertMember.run(
+      no,
+      registration.nama_member,
+      registration.cabang_id,
+      registration.username,
+      registration.email,
+      registration.alamat,
+      registration.tanggal_lahir,
+      registration.jenis_kelamin,
+      registration.telp,
+      registration.password_hash,
+      stamp,
+      stamp,
+    );
+    const memberId = Number(member.lastInsertRowid);
+    const paket = packages.findById(registration.paket_id);
+    if (!paket) throw new Error(`package ${registration.paket_id} of registration ${registration.id} is gone`);
+    // What the member was told to pay: the price at registration and the branch's fee.
+    const due = { ...paket, harga: registration.harga + registration.biaya_pendaftaran };
+    const purchase = transactions.create(memberId, registration.cabang_id, due, at);
+    if (registration.bukti !== null && !transactions.attachReceipt(purchase.id, memberId, registration.bukti, at)) {
+      throw new Error(`the proof of registration ${registration.id} could not be attached`);
+    }
+    if (markActive.run(memberId, stamp, registration.id).changes !== 1) {
+      throw new Error(`registration ${registration.id} is no longer waiting`);
+    }
+    return { memberId, memberNo: no, transactionNo: purchase.no };
+  });
+
+  return {
+    /** The branches that take registrations and the packages they sell, in the app's order. */
+    offer(): SignUpOffer {
+      const list = (kind: CatalogueKind): SignUpPackage[] =>
+        packagesOfKind.all(kind).map(({ jumlah, ...pkg }) => (jumlah === null ? pkg : { ...pkg, jumlah }));
+      return { cabang: branches.all(), membership: list('Gym'), studio: list('Studio Class'), pt: list('PT') };
+    },
+    /** A branch that takes registrations, by its name. */
+    branchByName: (name: string) => branchByName.get(name),
+    /** Taken by a member or by a registration still waiting for activation. */
+    usernameInUse: (username: string): boolean =>
+      memberWithUsername.get(username) !== undefined || waitingByUsername.get(username) !== undefined,
+    findWaiting: (username: string): RegistrationRow | undefined => waitingByUsername.get(username),
+    insert: (registration: NewRegistration): number => Number(insert.run(registration).lastInsertRowid),
+    /**
+     * Makes the registration a member, active with the next member number, and
+     * its package a purchase that waits for payment (or for the approval of the
+     * proof sent with the registration). All of it or nothing.
+     */
+    activate: (registration: RegistrationRow, at: Date): Activation => activate.immediate(registration, at),
+  };
+}
+
+export type RegistrationRepository = ReturnType<typeof createRegistrationRepository>;
