@@ -1,0 +1,227 @@
+import { AppConfig } from '../core/AppConfig';
+import { RequestGuard } from '../core/RequestGuard';
+import type { AppServices } from '../core/services';
+import { BOOK_RIWAYAT, readMember, type MemberProfile } from '../core/SessionStore';
+import { sanitizeArticleHtml } from '../articles/sanitizeArticleHtml';
+import { HISTORY_PATH, memberHeadersOf, messageText, readServiceReply, recordsOf } from '../purchases/packageOffer';
+
+/** One class of the timetable, as the service sends it. */
+export interface ClassScheduleEntry {
+  id: number | string;
+  hari: string;
+  jam: string;
+  cabang: string;
+  kelas: string;
+  /** HTML; rendered only through the sanitiser. */
+  keterangan: string;
+  jenis: string;
+  [field: string]: unknown;
+}
+
+/** A branch of the timetable reply; only its name is read. */
+export interface ClassBranch {
+  cabang: string;
+  [field: string]: unknown;
+}
+
+export interface FilterOption {
+  label: string;
+  value: string;
+}
+
+export const DAY_OPTIONS: readonly FilterOption[] = [
+  { label: 'Semua', value: '' },
+  { label: 'Senin', value: 'Mon' },
+  { label: 'Selasa', value: 'Tue' },
+  { label: 'Rabu', value: 'Wed' },
+  { label: 'Kamis', value: 'Thu' },
+  { label: 'Jumat', value: 'Fri' },
+  { label: 'Sabtu', value: 'Sat' },
+  { label: 'Minggu', value: 'Sun' },
+];
+
+export const KIND_OPTIONS: readonly FilterOption[] = [
+  { label: 'Semua', value: '' },
+  { label: 'Studio', value: 'Studio Class' },
+  { label: 'Private', value: 'Private Class' },
+];
+
+export const SIGN_IN_PATH = 'main/menu/tabs/tab4';
+export const STUDIO_PACKAGES_PATH = 'main/menu/tabs/tab1/transaksi/kelas/Studio%20Class';
+export const NOT_SIGNED_IN = 'Kamu belum login!';
+
+export type ClassScheduleDeps = Pick<AppServices, 'http' | 'store' | 'messageBox' | 'loadingHandler' | 'nav' | 'log'>;
+
+/** A text field of an entry for the search; a missing one counts as the empty text. */
+function searchable(value: unknown): string {
+  if (typeof value === 'string') return value.toLowerCase();
+  if (typeof value === 'number') return String(value).toLowerCase();
+  return '';
+}
+
+/** The timetable of all branches: search, filters, detail and booking. */
+export class ClassScheduleScreen {
+  kelas: ClassScheduleEntry[] = [];
+  cabang: ClassBranch[] = [];
+  selectedDay = '';
+  selectedJenis = '';
+  selectedGym = '';
+  searchClass = '';
+  filterstate = 0;
+  pickstate = 0;
+  detailKelas: ClassScheduleEntry = {} as ClassScheduleEntry;
+  loginState = 0;
+  profile: MemberProfile | null = null;
+
+  /** Each description, sanitised once per timetable reply. */
+  private descriptions = new WeakMap<object, string>();
+  /** A stable key per entry of the reply (its position), for the list. */
+  private keys = new WeakMap<object, number>();
+  private readonly booking = new RequestGuard();
+
+  constructor(private readonly deps: ClassScheduleDeps) {}
+
+  /** Each time the screen becomes visible. */
+  ionViewWillEnter(): void {
+    const { store, messageBox } = this.deps;
+    this.loginState = 0;
+    const member = readMember(store);
+    if (member) {
+      this.loginState = 1;
+      this.profile = member;
+    } else {
+      void messageBox.customShow('Warning', NOT_SIGNED_IN, SIGN_IN_PATH);
+    }
+    this.selectedDay = '';
+    this.selectedGym = '';
+    this.searchClass = '';
+    this.fetchKelasData();
+  }
+
+  fetchKelasData(): void {
+    const { http, loadingHandler, log } = this.deps;
+    void loadingHandler.show();
+    http.get<unknown>('kelas', AppConfig.httpOptions).then(
+      (reply) => {
+        loadingHandler.hide();
+        const kelas = recordsOf<ClassScheduleEntry>(reply, 'kelas');
+        const descriptions = new WeakMap<object, string>();
+        const keys = new WeakMap<object, number>();
+        kelas.forEach((entry, index) => {
+          keys.set(entry, index);
+          descriptions.set(entry, typeof entry.keterangan === 'string' ? sanitizeArticleHtml(entry.keterangan) : '');
+        });
+        this.descriptions = descriptions;
+        this.keys = keys;
+        this.kelas = kelas;
+        this.cabang = recordsOf<ClassBranch>(reply, 'cabang');
+      },
+      (error: unknown) => {
+        loadingHandler.hide();
+        log.error('API Error:', error);
+      },
+    );
+  }
+
+  /** The list that is shown: one linear pass over `kelas`, worked out anew each time it is read. */
+  get filteredClasses(): ClassScheduleEntry[] {
+    const { kelas, selectedDay, selectedGym, selectedJenis, searchClass } = this;
+    if (selectedDay === '' && selectedGym === '' && searchClass === '' && selectedJenis === '') return kelas;
+    // Locale-independent lower-casing; the search text is not trimmed.
+    const search = searchClass.toLowerCase();
+    const result: ClassScheduleEntry[] = [];
+    for (const entry of kelas) {
+      if (selectedDay !== '' && entry.hari !== selectedDay) continue;
+      if (selectedGym !== '' && entry.cabang !== selectedGym) continue;
+      if (selectedJenis !== '' && entry.jenis !== selectedJenis) continue;
+      if (search !== '' && !searchable(entry.keterangan).includes(search) && !searchable(entry.kelas).includes(search)) {
+        continue;
+      }
+      result.push(entry);
+    }
+    return result;
+  }
+
+  /** The branch filter: "Semua", then one option per branch of the reply. */
+  get gymOptions(): FilterOption[] {
+    return [{ label: 'Semua', value: '' }, ...this.cabang.map((b) => ({ label: String(b.cabang), value: String(b.cabang) }))];
+  }
+
+  /** The sanitised description of an entry of the current reply. */
+  descriptionOf(entry: object): string {
+    return this.descriptions.get(entry) ?? '';
+  }
+
+  keyOf(entry: object): number {
+    return this.keys.get(entry) ?? -1;
+  }
+
+  lihatFilter(): void {
+    this.filterstate = 1;
+  }
+
+  lihatKelas(entry: ClassScheduleEntry): void {
+    this.detailKelas = entry;
+    this.pickstate = 1;
+  }
+
+  closeFilter(): void {
+    this.filterstate = 0;
+  }
+
+  closeDetail(): void {
+    this.pickstate = 0;
+  }
+
+  /** The backdrop closes whichever dialog is open. */
+  closeDialogs(): void {
+    this.filterstate = 0;
+    this.pickstate = 0;
+  }
+
+  /** "Book Now". A visitor is refused on the phone; a tap while a booking is under way is ignored. */
+  checkBooking(entry: ClassScheduleEntry): boolean {
+    const { http, store, messageBox, loadingHandler, log } = this.deps;
+    if (this.loginState === 0) {
+      this.pickstate = 0;
+      void messageBox.customShow('Warning', NOT_SIGNED_IN, SIGN_IN_PATH);
+      return false;
+    }
+    return this.booking.run(() => {
+      void loadingHandler.show();
+      // The id is one path segment, whatever characters it holds.
+      const endpoint = 'memberKelas/' + encodeURIComponent(String(entry.id));
+      return http.get<unknown>(endpoint, memberHeadersOf(this.profile)).then(
+        (value) => {
+          loadingHandler.hide();
+          this.pickstate = 0;
+          const reply = readServiceReply(value);
+          const message = messageText(reply);
+          switch (reply.status) {
+            case 1:
+              void messageBox.customShow('Info', message, STUDIO_PACKAGES_PATH);
+              break;
+            case 2:
+              store.set(BOOK_RIWAYAT, '1');
+              void messageBox.customShow('Info', message, HISTORY_PATH);
+              break;
+            case 3:
+              store.set(BOOK_RIWAYAT, '1');
+              void messageBox.customShow('Warning', message, HISTORY_PATH);
+              break;
+            case 4:
+              void messageBox.show('Warning', message);
+              break;
+            default:
+              // Not an outcome the app knows: the member sees nothing, the log keeps the words.
+              log.error(message);
+          }
+        },
+        (error: unknown) => {
+          loadingHandler.hide();
+          log.error('API Error:', error);
+        },
+      );
+    });
+  }
+}
