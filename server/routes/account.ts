@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js';
 import { objectBody, optionalText, Refusal, requiredText, success, type Body } from '../envelope.js';
 import { requireMember, SESSION_EXPIRED_MESSAGE, signedInMember } from '../member-auth.js';
 import { toProfile, type MemberRow, type ProfileFields } from '../repositories/members.js';
+import { createRegistrationRepository } from '../repositories/registrations.js';
 import { isCalendarDate, sqlDate, sqlDateTime } from '../time.js';
 
 export const MESSAGES = {
@@ -51,7 +52,7 @@ function newToken(): string {
   return randomBytes(32).toString('hex');
 }
 
-const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+export const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const SEXES = new Set(['Laki-laki', 'Perempuan']);
 
 /**
@@ -107,6 +108,7 @@ function isUniqueViolation(err: unknown): boolean {
 
 const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { members, passwords } = ctx;
+  const registrations = createRegistrationRepository(ctx.db);
   const memberOnly = { preHandler: requireMember(members) };
 
   function reloaded(id: number): MemberRow {
@@ -131,6 +133,13 @@ const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
     if (!attempt.allowed) throw new Refusal(lockoutMessage(attempt.retryAfterMs));
 
     const member = members.findByUsername(username);
+    // A registration that waits for the gym: the right password learns that, a wrong one learns nothing.
+    const waiting = member ? undefined : registrations.findWaiting(username);
+    if (waiting) {
+      if (!(await passwords.verify(waiting.password_hash, password))) throw new Refusal(MESSAGES.wrongCredentials);
+      ctx.loginAttempts.clear(username);
+      throw new Refusal(MESSAGES.notActivated);
+    }
     const valid =
       member !== undefined && member.dihapus === 0
         ? await passwordMatches(member, password)
