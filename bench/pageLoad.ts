@@ -1,0 +1,162 @@
+/**
+ * Cold page loads in Chromium, one fresh browser context (empty cache, no
+ * storage) each, with the CPU slowed down through the DevTools protocol.
+ */
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+
+export interface Target {
+  name: string;
+  url: string;
+  /** An element that is in the DOM once the home content is. */
+  homeSelector: string;
+  /** After the load, this tab is opened and then the first tab again, if this target has tabs. */
+  switchToTab?: string;
+}
+
+export interface LoadSample {
+  firstContentfulPaint: number;
+  homeInDom: number;
+  /** Scripts whose request started before the home content was in the DOM. */
+  scriptsBeforeHome: string[];
+  /** First visit of `switchToTab`: its screen's code loads and it is built. */
+  firstTabVisit?: number;
+  /** Back to the first tab, whose screen is kept: the switch as a user repeats it. */
+  tabSwitch?: number;
+}
+
+interface BenchMarks {
+  fcp: number | null;
+  home: number | null;
+}
+
+declare global {
+  interface Window {
+    __benchMarks?: BenchMarks;
+  }
+}
+
+/** Runs in the page before any of its own scripts (not an inline script of the page). */
+function recordMarks(homeSelector: string): void {
+  const marks: BenchMarks = { fcp: null, home: null };
+  window.__benchMarks = marks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'first-contentful-paint') marks.fcp = entry.startTime;
+    }
+  }).observe({ type: 'paint', buffered: true });
+  const observer = new MutationObserver(() => {
+    if (marks.home === null && document.querySelector(homeSelector)) {
+      marks.home = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** Clicks a tab button and resolves with the time until the frame that shows another page of the tabs. */
+function switchTab(tab: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const outlet = document.querySelector('ion-tabs ion-router-outlet');
+    const button = document.querySelector<HTMLElement>(`#tab-button-${tab}`);
+    if (!outlet || !button) {
+      reject(new Error(`no tab outlet or no button for ${tab}`));
+      return;
+    }
+    const shown = () =>
+      [...outlet.children].filter(
+        (el) =>
+          el.classList.contains('ion-page') &&
+          !el.classList.contains('ion-page-hidden') &&
+          !el.classList.contains('ion-page-invisible'),
+      );
+    const before = shown();
+    const start = performance.now();
+    button.click();
+    const frame = () => {
+      if (shown().some((el) => !before.includes(el))) resolve(performance.now() - start);
+      else if (performance.now() - start > 20_000) reject(new Error(`tab ${tab} did not show`));
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+export async function launchBrowser(executablePath: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-extensions',
+    ],
+  });
+}
+
+export async function coldLoad(browser: Browser, target: Target, cpuRate: number): Promise<LoadSample> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale: 'id-ID' });
+  try {
+    // tsx keeps function names through a helper `__name` that the page lacks.
+    await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+    await context.addInitScript(recordMarks, target.homeSelector);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    await page.goto(target.url, { waitUntil: 'load' });
+    await page.waitForFunction(() => window.__benchMarks?.fcp != null && window.__benchMarks?.home != null, null, {
+      timeout: 60_000,
+      polling: 50,
+    });
+    await page.waitForLoadState('networkidle');
+    const marks = await page.evaluate(() => {
+      const m = window.__benchMarks as BenchMarks;
+      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime <= (m.home as number))
+        .map((e) => e.name);
+      return { fcp: m.fcp as number, home: m.home as number, scripts };
+    });
+    const sample: LoadSample = {
+      firstContentfulPaint: marks.fcp,
+      homeInDom: marks.home,
+      scriptsBeforeHome: marks.scripts,
+    };
+    if (target.switchToTab) {
+      sample.firstTabVisit = await page.evaluate(switchTab, target.switchToTab);
+      await page.waitForLoadState('networkidle');
+      sample.tabSwitch = await page.evaluate(switchTab, 'tab1');
+    }
+    return sample;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Gzip sizes of the scripts, fetched once each over HTTP as the browser got them. */
+export class ScriptSizes {
+  private readonly sizes = new Map<string, number>();
+
+  async gzipBytes(urls: readonly string[]): Promise<number> {
+    let total = 0;
+    for (const url of new Set(urls)) {
+      let size = this.sizes.get(url);
+      if (size === undefined) {
+        const res = await fetch(url);
+        if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`);
+        size = gzipSync(Buffer.from(await res.arrayBuffer())).length;
+        this.sizes.set(url, size);
+      }
+      total += size;
+    }
+    return total;
+  }
+
+  listing(urls: readonly string[]): { file: string; gzipBytes: number }[] {
+    return [...new Set(urls)]
+      .map((url) => ({ file: new URL(url).pathname, gzipBytes: this.sizes.get(url) ?? 0 }))
+      .sort((a, b) => b.gzipBytes - a.gzipBytes);
+  }
+}

@@ -1,0 +1,184 @@
+/**
+ * `npm run bench`: builds the app and a bare Ionic tabs starter, serves both
+ * through the demo service on 127.0.0.1, and measures each figure as a ratio
+ * against its baseline measured in the same run, interleaved, median of at
+ * least 11. Prints the table and writes bench/results.json.
+ *
+ * BENCH_RUNS (default 11, at least 11) loads per cell and service runs per
+ * reply; BENCH_SECONDS (default 1) per autocannon run; BENCH_PARTS
+ * (default "pages,service,external") to measure only some parts.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../e2e/chromium';
+import { EXTERNAL_BENCHES, runExternal } from './external';
+import { figureOf, formatTable, notMeasured, type Figure } from './figures';
+import { coldLoad, launchBrowser, ScriptSizes, type LoadSample, type Target } from './pageLoad';
+import { benchListReplies } from './serviceLists';
+
+const ROOT = join(import.meta.dirname, '..');
+const KEY = 'benchRun-Key_0123456789.abcdefghijklmno!42';
+const RUNS = Math.max(11, Number(process.env.BENCH_RUNS) || 11);
+const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS) || 1);
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'pages,service,external').split(','));
+
+const log = (line: string) => process.stderr.write(line + '\n');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+function build(args: string[], env: Record<string, string>): void {
+  const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  if (run.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`);
+}
+
+const children: ChildProcess[] = [];
+
+async function startService(port: number, appDir: string, databasePath: string): Promise<string> {
+  const root = `http://127.0.0.1:${port}/`;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/service.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ROOT_URL: root, XBEARER: KEY, DATABASE_PATH: databasePath, APP_DIR: appDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let output = '';
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`bench service stopped (${child.exitCode}):\n${output}`);
+    if (output.includes('bench service ready')) return root;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`bench service did not start:\n${output}`);
+}
+
+function stopServices(): void {
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+}
+
+const GOALS = { js: { max: 1.1 }, paint: { max: 1.1 }, home: { max: 1.15 }, tab: { max: 1.1 } };
+
+async function benchPages(appRoot: string, starterRoot: string): Promise<{ figures: Figure[]; scripts: unknown }> {
+  const app: Target = { name: 'app', url: `${appRoot}main/menu/tabs/tab1`, homeSelector: '[data-testid="login-prompt"]', switchToTab: 'tab4' };
+  const starter: Target = { name: 'starter', url: `${starterRoot}tabs/tab1`, homeSelector: '[data-bench="home"]', switchToTab: 'tab4' };
+  const floor: Target = { name: 'floor', url: `${starterRoot}floor.html`, homeSelector: '[data-bench="home"]' };
+  const targets = [app, starter, floor];
+  const samples = new Map<string, LoadSample[]>();
+  const browser = await launchBrowser(findChromium());
+  try {
+    // One load of each to warm the service's file cache and Chromium itself.
+    for (const t of targets) await coldLoad(browser, t, 1);
+    for (let run = 0; run < RUNS; run++) {
+      for (const rate of [1, 4]) {
+        // Rotate the order so no target always goes first.
+        const order = targets.map((_, i) => targets[(i + run) % targets.length]);
+        for (const t of order) {
+          const key = `${t.name}@${rate}`;
+          if (!samples.has(key)) samples.set(key, []);
+          samples.get(key)!.push(await coldLoad(browser, t, rate));
+        }
+      }
+      log(`  page loads ${run + 1}/${RUNS}`);
+    }
+  } finally {
+    await browser.close();
+  }
+  const s = (name: string, rate: number) => samples.get(`${name}@${rate}`)!;
+  const pick = (name: string, rate: number, f: (l: LoadSample) => number | undefined) =>
+    s(name, rate).map(f).filter((v): v is number => v !== undefined);
+  const sizes = new ScriptSizes();
+  const kb = async (name: string) => {
+    const totals: number[] = [];
+    for (const l of s(name, 1)) totals.push((await sizes.gzipBytes(l.scriptsBeforeHome)) / 1024);
+    return totals;
+  };
+  const figures: Figure[] = [
+    figureOf('JS before the home shows, gzip', 'KB', { app: await kb('app'), baseline: await kb('starter') }, GOALS.js, 'every script Chromium requested before the home content was in the DOM'),
+  ];
+  for (const rate of [1, 4]) {
+    figures.push(
+      figureOf(`first contentful paint at ${rate}×`, 'ms', { app: pick('app', rate, (l) => l.firstContentfulPaint), baseline: pick('starter', rate, (l) => l.firstContentfulPaint) }, GOALS.paint),
+      figureOf(`home content in the DOM at ${rate}×`, 'ms', { app: pick('app', rate, (l) => l.homeInDom), baseline: pick('starter', rate, (l) => l.homeInDom) }, GOALS.home),
+    );
+  }
+  figures.push(figureOf('tab switch at 4×', 'ms', { app: pick('app', 4, (l) => l.tabSwitch), baseline: pick('starter', 4, (l) => l.tabSwitch) }, GOALS.tab, 'from the fourth tab back to the home tab, both visited'),
+    figureOf('first visit of the profile tab at 4×', 'ms', { app: pick('app', 4, (l) => l.firstTabVisit), baseline: pick('starter', 4, (l) => l.firstTabVisit) }, null, "its screen's code loads on the tap; the starter's fourth tab is empty"),
+  );
+  for (const rate of [1, 4]) {
+    figures.push(
+      figureOf(`first contentful paint at ${rate}×, starter against plain HTML`, 'ms', { app: pick('starter', rate, (l) => l.firstContentfulPaint), baseline: pick('floor', rate, (l) => l.firstContentfulPaint) }, null, 'the floor of a first paint: a page with the home texts and no script'),
+    );
+  }
+  const appScripts = s('app', 1).at(-1)!.scriptsBeforeHome;
+  const starterScripts = s('starter', 1).at(-1)!.scriptsBeforeHome;
+  await sizes.gzipBytes([...appScripts, ...starterScripts]);
+  return { figures, scripts: { app: sizes.listing(appScripts), starter: sizes.listing(starterScripts) } };
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'gym-bench-'));
+  const started = new Date();
+  try {
+    const [appPort, starterPort] = [await freePort(), await freePort()];
+    const appRoot = `http://127.0.0.1:${appPort}/`;
+    const figures: Figure[] = [];
+    let scripts: unknown = null;
+    if (PARTS.has('pages') || PARTS.has('service')) {
+      log('building the app and the starter…');
+      build([], { VITE_ROOT_URL: appRoot, VITE_API_URL: appRoot + 'api/', VITE_XBEARER: KEY, APP_OUT_DIR: join(work, 'app') });
+      build(['--config', 'bench/starter/vite.config.ts'], { STARTER_OUT_DIR: join(work, 'starter') });
+      await startService(appPort, join(work, 'app'), join(work, 'app.sqlite'));
+      const starterRoot = await startService(starterPort, join(work, 'starter'), join(work, 'starter.sqlite'));
+      if (PARTS.has('pages')) {
+        log(`page loads: ${RUNS} cold loads per cell, interleaved…`);
+        const pages = await benchPages(appRoot, starterRoot);
+        figures.push(...pages.figures);
+        scripts = pages.scripts;
+      }
+      if (PARTS.has('service')) {
+        log(`service: ${RUNS} runs of ${SECONDS} s per reply and baseline, interleaved…`);
+        figures.push(...(await benchListReplies({ root: appRoot, xbearer: KEY }, { runs: RUNS, seconds: SECONDS, log })));
+      }
+      stopServices();
+    }
+    if (PARTS.has('external')) {
+      const scriptsOfPackage = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts;
+      for (const bench of EXTERNAL_BENCHES) {
+        log(`${bench.script}…`);
+        figures.push(...runExternal(bench, scriptsOfPackage, join(work, 'figures.json')));
+      }
+    }
+    if (figures.length === 0) figures.push(notMeasured('nothing', '', null, `BENCH_PARTS=${[...PARTS].join(',')} names no part`));
+    const table = formatTable(figures);
+    console.log(table);
+    const results = { started: started.toISOString(), runs: RUNS, serviceSeconds: SECONDS, figures, scripts };
+    writeFileSync(join(ROOT, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
+    console.log('\nwritten to bench/results.json');
+  } finally {
+    stopServices();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  stopServices();
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,3 @@
+import { tabPage } from './TabPage';
+
+export default tabPage('Tab 3');
