@@ -32,6 +32,7 @@ import {
 import { createMemberRepository } from './repositories/members.js';
 import accountRoutes from './routes/account.js';
 import articleRoutes from './routes/articles.js';
+import classRoutes from './routes/classes.js';
 import homeRoutes from './routes/home.js';
 
 export const XAPPS_VALUE = 'korvad-app';
@@ -152,6 +153,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       await api.register(homeRoutes, { ctx });
       await api.register(articleRoutes, { ctx });
       await api.register(accountRoutes, { ctx });
+      await api.register(classRoutes, { ctx });
     },
     { prefix: '/api' },
   );

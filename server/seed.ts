@@ -1,11 +1,14 @@
 import type { DB } from './db.js';
 import { createPasswordHasher, type HashingOptions } from './passwords.js';
 import { ARTICLES, BANNERS, BRANCHES, MEMBERS } from './seed-data.js';
+import { seedClasses } from './seed-classes.js';
 import { clearPurchases, seedPurchases } from './seed-purchases.js';
 import { seedSignUp } from './seed-signup.js';
 
 export interface SeedOptions {
   hashing?: HashingOptions;
+  /** The seed's moment, from which the timetable's dates are laid out. */
+  now?: () => Date;
 }
 
 export interface SeedSummary {
@@ -76,6 +79,7 @@ export async function seed(db: DB, options: SeedOptions = {}): Promise<SeedSumma
     for (const a of ARTICLES) article.run(a.id, a.kategori, a.judul, a.foto, a.isi, a.youtube, a.created_at);
 
     seedPurchases(db);
+    seedClasses(db, options.now?.() ?? new Date());
     seedSignUp(db);
 
     const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
