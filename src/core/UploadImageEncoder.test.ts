@@ -29,17 +29,26 @@ interface Encoded {
   info: { prefix: string; signature: boolean; width: number; height: number; decoded: [number, number] | null }[];
   /** Colours at the centre of each quadrant of the first result: top left, top right, bottom left, bottom right. */
   quadrants: number[][];
-  /** The options the encoder passed to createImageBitmap. */
-  bitmapOptions: (ImageBitmapOptions | undefined)[];
+  /** How the encoder asked the platform to decode: ImageDecoder's and createImageBitmap's size options. */
+  decoderSizes: [number | undefined, number | undefined][];
+  bitmapSizes: [number | undefined, number | undefined][];
 }
 
 interface PictureSpec {
   width: number;
   height: number;
+  /** A media type the canvas writes, or "image/svg+xml" for a drawing the encoder cannot read the header of. */
   type: string;
+  /** An EXIF orientation written into a JPEG. */
+  orientation?: number;
 }
 
-type Mode = 'native' | 'no-bitmap' | 'ignores-resize';
+/**
+ * Which decoders the page offers: all the browser has; no WebCodecs picture
+ * decoder; not that nor createImageBitmap; or a createImageBitmap that
+ * ignores the size it is asked for.
+ */
+type Mode = 'native' | 'no-decoder' | 'no-bitmap' | 'ignores-resize';
 
 let browser: Browser;
 let page: Page;
@@ -65,33 +74,63 @@ function encodeInPage(selections: (PictureSpec | 'text' | 'empty' | 'null')[][],
     async ({ selections, mode, waitMs }) => {
       const w = window as unknown as {
         Encoder: { UploadImageEncoder: new () => { encodeForUpload(f: ArrayLike<File> | null, cb: (d: string) => void): void } };
+        createImageBitmap: unknown;
+        ImageDecoder: unknown;
       };
-      const original = window.createImageBitmap;
-      const bitmapOptions: (ImageBitmapOptions | undefined)[] = [];
-      const spy = (source: ImageBitmapSource, options?: ImageBitmapOptions) => {
-        bitmapOptions.push(options);
-        return mode === 'ignores-resize' ? original(source) : original(source, options);
-      };
-      (window as unknown as { createImageBitmap: unknown }).createImageBitmap = mode === 'no-bitmap' ? undefined : spy;
+      const originalBitmap = window.createImageBitmap;
+      const OriginalDecoder = window.ImageDecoder;
+      const bitmapSizes: [number | undefined, number | undefined][] = [];
+      const decoderSizes: [number | undefined, number | undefined][] = [];
+      w.createImageBitmap =
+        mode === 'no-bitmap'
+          ? undefined
+          : (source: ImageBitmapSource, options?: ImageBitmapOptions) => {
+              bitmapSizes.push([options?.resizeWidth, options?.resizeHeight]);
+              return mode === 'ignores-resize' ? originalBitmap(source) : originalBitmap(source, options);
+            };
+      w.ImageDecoder =
+        mode === 'native'
+          ? class extends OriginalDecoder {
+              constructor(init: ImageDecoderInit) {
+                decoderSizes.push([init.desiredWidth, init.desiredHeight]);
+                super(init);
+              }
+            }
+          : undefined;
 
-      const picture = (spec: { width: number; height: number; type: string }) => {
+      const withOrientation = async (blob: Blob, orientation: number) => {
+        // An APP1 EXIF block (big-endian TIFF, one entry: the orientation) right after the start marker.
+        const exif = [0xff, 0xe1, 0, 34, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 42, 0, 0, 0, 8];
+        exif.push(0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0);
+        const raw = new Uint8Array(await blob.arrayBuffer());
+        return new Blob([raw.subarray(0, 2), new Uint8Array(exif), raw.subarray(2)], { type: blob.type });
+      };
+      const picture = async (spec: PictureSpec) => {
+        const colours = ['#ff0000', '#00ff00', '#0000ff', '#ffffff'];
+        if (spec.type === 'image/svg+xml') {
+          const [hw, hh] = [spec.width / 2, spec.height / 2];
+          const rects = [
+            [0, 0],
+            [hw, 0],
+            [0, hh],
+            [hw, hh],
+          ].map(([x, y], i) => `<rect x="${x}" y="${y}" width="${hw}" height="${hh}" fill="${colours[i]}"/>`);
+          const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${spec.width}" height="${spec.height}">${rects.join('')}</svg>`;
+          return new File([svg], 'foto.svg', { type: spec.type });
+        }
         const canvas = document.createElement('canvas');
         canvas.width = spec.width;
         canvas.height = spec.height;
         const c = canvas.getContext('2d')!;
         const halfW = spec.width / 2;
         const halfH = spec.height / 2;
-        c.fillStyle = '#ff0000';
-        c.fillRect(0, 0, halfW, halfH);
-        c.fillStyle = '#00ff00';
-        c.fillRect(halfW, 0, halfW, halfH);
-        c.fillStyle = '#0000ff';
-        c.fillRect(0, halfH, halfW, halfH);
-        c.fillStyle = '#ffffff';
-        c.fillRect(halfW, halfH, halfW, halfH);
-        return new Promise<File>((resolve) =>
-          canvas.toBlob((blob) => resolve(new File([blob!], 'foto', { type: spec.type })), spec.type, 0.95),
-        );
+        colours.forEach((colour, i) => {
+          c.fillStyle = colour;
+          c.fillRect((i % 2) * halfW, Math.floor(i / 2) * halfH, halfW, halfH);
+        });
+        let blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), spec.type, 0.95));
+        if (spec.orientation) blob = await withOrientation(blob, spec.orientation);
+        return new File([blob], 'foto', { type: spec.type });
       };
 
       const results: string[] = [];
@@ -115,7 +154,8 @@ function encodeInPage(selections: (PictureSpec | 'text' | 'empty' | 'null')[][],
         while (results.length < wanted && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
         if (wanted === 0) await new Promise((r) => setTimeout(r, waitMs));
       } finally {
-        window.createImageBitmap = original;
+        window.createImageBitmap = originalBitmap;
+        window.ImageDecoder = OriginalDecoder;
       }
 
       const bytesOf = (dataUrl: string) => Uint8Array.from(atob(dataUrl.slice(dataUrl.indexOf(',') + 1)), (ch) => ch.charCodeAt(0));
@@ -160,23 +200,24 @@ function encodeInPage(selections: (PictureSpec | 'text' | 'empty' | 'null')[][],
           quadrants.push([px[0], px[1], px[2]]);
         }
       }
-      return { results, info, quadrants, bitmapOptions };
+      return { results, info, quadrants, decoderSizes, bitmapSizes };
     },
     { selections, mode, waitMs },
   ) as Promise<Encoded>;
 }
 
-/** Each channel within 24 of the quadrant colour drawn into the picture (JPEG and scaling blur a little). */
-function expectQuadrants(quadrants: number[][]) {
-  const drawn = [
-    [255, 0, 0],
-    [0, 255, 0],
-    [0, 0, 255],
-    [255, 255, 255],
-  ];
+const RED = [255, 0, 0];
+const GREEN = [0, 255, 0];
+const BLUE = [0, 0, 255];
+const WHITE = [255, 255, 255];
+
+/** Each channel within 24 of the colour expected in each quadrant (JPEG and scaling blur a little). */
+function expectQuadrants(quadrants: number[][], expected = [RED, GREEN, BLUE, WHITE]) {
   expect(quadrants).toHaveLength(4);
-  quadrants.forEach((colour, i) => colour.forEach((v, ch) => expect(Math.abs(v - drawn[i][ch])).toBeLessThanOrEqual(24)));
+  quadrants.forEach((colour, i) => colour.forEach((v, ch) => expect(Math.abs(v - expected[i][ch])).toBeLessThanOrEqual(24)));
 }
+
+const png = (width: number, height: number) => ({ prefix: 'data:image/png;base64,', signature: true, width, height, decoded: [width, height] });
 
 describe('encodeForUpload in Chromium', () => {
   it.each([
@@ -184,28 +225,40 @@ describe('encodeForUpload in Chromium', () => {
     ['a portrait JPEG photo', { width: 1080, height: 1920, type: 'image/jpeg' }, 889],
     ['a 12-megapixel JPEG photo', { width: 4000, height: 3000, type: 'image/jpeg' }, 375],
     ['a WebP picture with a half to round up', { width: 1000, height: 1001, type: 'image/webp' }, 501],
+    ['a drawing whose header the encoder does not read', { width: 300, height: 600, type: 'image/svg+xml' }, 1000],
   ])('%s: a PNG data URL 500 wide, the whole picture', async (_name, spec, height) => {
     const out = await encodeInPage([[spec]]);
     expect(out.results).toHaveLength(1);
     expect(out.results[0].startsWith('data:image/png;base64,')).toBe(true);
     expect(out.results[0]).not.toMatch(/\s/);
-    expect(out.info[0]).toEqual({ prefix: 'data:image/png;base64,', signature: true, width: 500, height, decoded: [500, height] });
+    expect(out.info).toEqual([png(500, height)]);
     expectQuadrants(out.quadrants);
   });
 
-  it('decodes straight to the upload size, so no full-size copy is kept', async () => {
-    const out = await encodeInPage([[{ width: 4000, height: 3000, type: 'image/jpeg' }]]);
-    expect(out.bitmapOptions).toEqual([expect.objectContaining({ resizeWidth: 500, resizeHeight: 375 })]);
-    expect(out.info[0]).toMatchObject({ width: 500, height: 375 });
+  it.each<[string, Mode, { decoder: unknown[]; bitmap: unknown[] }]>([
+    ['with the picture decoder', 'native', { decoder: [[500, 375]], bitmap: [] }],
+    ['with createImageBitmap only', 'no-decoder', { decoder: [], bitmap: [[500, 375]] }],
+  ])('decodes straight to the upload size %s, so no full-size copy is kept', async (_name, mode, asked) => {
+    const out = await encodeInPage([[{ width: 4000, height: 3000, type: 'image/jpeg' }]], mode);
+    expect({ decoder: out.decoderSizes, bitmap: out.bitmapSizes }).toEqual(asked);
+    expect(out.info).toEqual([png(500, 375)]);
   });
 
   it.each<[string, Mode]>([
-    ['without createImageBitmap', 'no-bitmap'],
+    ['without a picture decoder', 'no-decoder'],
+    ['without a picture decoder or createImageBitmap', 'no-bitmap'],
     ['with a createImageBitmap that ignores the size', 'ignores-resize'],
   ])('falls back to a plain decode %s', async (_name, mode) => {
     const out = await encodeInPage([[{ width: 1080, height: 1920, type: 'image/jpeg' }]], mode);
-    expect(out.info).toEqual([{ prefix: 'data:image/png;base64,', signature: true, width: 500, height: 889, decoded: [500, 889] }]);
+    expect(out.info).toEqual([png(500, 889)]);
     expectQuadrants(out.quadrants);
+  });
+
+  it.each<Mode>(['native', 'no-decoder', 'no-bitmap'])('turns a photo upright by its EXIF orientation (%s)', async (mode) => {
+    // Orientation 6: the camera held upright; the stored pixels need a quarter turn clockwise.
+    const out = await encodeInPage([[{ width: 400, height: 200, type: 'image/jpeg', orientation: 6 }]], mode);
+    expect(out.info).toEqual([png(500, 1000)]);
+    expectQuadrants(out.quadrants, [BLUE, RED, WHITE, GREEN]);
   });
 
   it.each([
@@ -213,7 +266,11 @@ describe('encodeForUpload in Chromium', () => {
     ['an empty selection', [['empty']]],
     ['no selection at all', [['null']]],
   ] as const)('hands nothing over for %s', async (_name, selections) => {
-    const out = await encodeInPage(selections.map((s) => [...s]), 'native', 1000);
+    const out = await encodeInPage(
+      selections.map((s) => [...s]),
+      'native',
+      1000,
+    );
     expect(out.results).toEqual([]);
   });
 

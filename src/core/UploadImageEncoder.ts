@@ -2,13 +2,16 @@
  * Turns a picked picture into what the app uploads: the whole picture scaled
  * to 500 pixels wide, as a PNG data URL.
  *
- * The picture's size is read from its header first (an image element that is
- * never drawn decodes nothing but the header), so the decoder can scale while
- * it decodes: a 12-megapixel photo never sits in memory as several full-size
- * copies. Where the platform cannot decode to a size, the image element is
- * drawn scaled instead. Decoding and encoding run off the screen's thread
- * where the platform allows (createImageBitmap, canvas.toBlob).
+ * The picture's format and size are read from its header first, so the
+ * decoder can scale while it decodes: a 12-megapixel photo never sits in
+ * memory as several full-size copies. The platform's picture decoder
+ * (WebCodecs) decodes a JPEG straight at a reduced scale; where it is
+ * missing, createImageBitmap decodes to the size; where that fails too, an
+ * image element is drawn scaled. Decoding and encoding run off the screen's
+ * thread where the platform allows.
  */
+
+import { readPictureHeader, type PictureSize } from './pictureSize';
 
 export const UPLOAD_WIDTH = 500;
 
@@ -38,19 +41,29 @@ export class UploadImageEncoder {
 }
 
 async function encode(file: File): Promise<string | null> {
-  const image = await loadHeader(file);
-  if (!image) return null;
+  let image: LoadedImage | null = null;
   try {
-    const { naturalWidth: w, naturalHeight: h } = image.element;
-    if (!(w > 0 && h > 0)) return null;
-    const height = uploadHeight(w, h);
-    const source = await decodeScaled(file, image.element, height);
+    const header = await readPictureHeader(file).catch(() => null);
+    let size: PictureSize | null = header;
+    if (!size) {
+      image = await loadImage(file);
+      if (!image) return null;
+      size = image.size;
+    }
+    let height = uploadHeight(size.width, size.height);
+    let source: Drawable | null = (header && (await decodeAtScale(file, header.type, height))) ?? (await decodeScaled(file, height));
+    if (!source) {
+      image ??= await loadImage(file);
+      if (!image) return null;
+      height = uploadHeight(image.size.width, image.size.height);
+      source = image.element;
+    }
     const canvas = document.createElement('canvas');
     canvas.width = UPLOAD_WIDTH;
     canvas.height = height;
     const context = canvas.getContext('2d');
-    if (!context) return null;
     try {
+      if (!context) return null;
       context.imageSmoothingQuality = 'high';
       context.drawImage(source, 0, 0, UPLOAD_WIDTH, height);
     } finally {
@@ -61,12 +74,18 @@ async function encode(file: File): Promise<string | null> {
     canvas.height = 0;
     return png ? await readAsDataUrl(png) : null;
   } finally {
-    image.release();
+    image?.release();
   }
 }
 
-/** Reads the picture's header through an image element; null when it is not a picture. */
-function loadHeader(file: File): Promise<{ element: HTMLImageElement; release(): void } | null> {
+interface LoadedImage {
+  element: HTMLImageElement;
+  size: PictureSize;
+  release(): void;
+}
+
+/** The picture as an image element, for platforms that cannot decode to a size; null when it is not a picture. */
+function loadImage(file: File): Promise<LoadedImage | null> {
   return new Promise((resolve) => {
     const url = URL.createObjectURL(file);
     const element = new Image();
@@ -74,7 +93,14 @@ function loadHeader(file: File): Promise<{ element: HTMLImageElement; release():
       element.removeAttribute('src');
       URL.revokeObjectURL(url);
     };
-    element.onload = () => resolve({ element, release });
+    element.onload = () => {
+      const size = { width: element.naturalWidth, height: element.naturalHeight };
+      if (size.width > 0 && size.height > 0) resolve({ element, size, release });
+      else {
+        release();
+        resolve(null);
+      }
+    };
     element.onerror = () => {
       release();
       resolve(null);
@@ -84,20 +110,37 @@ function loadHeader(file: File): Promise<{ element: HTMLImageElement; release():
 }
 
 /**
- * The picture decoded straight to 500 × `height` where the platform can;
- * otherwise the image element itself, which the canvas then scales.
+ * The picture from the platform's picture decoder, decoded at the scale
+ * nearest above 500 × `height` (JPEG decoders skip detail they would throw
+ * away); null where the platform has no such decoder or it fails.
  */
-async function decodeScaled(file: File, element: HTMLImageElement, height: number): Promise<Drawable> {
-  if (typeof createImageBitmap !== 'function') return element;
+async function decodeAtScale(file: File, type: string, height: number): Promise<VideoFrame | null> {
+  if (typeof ImageDecoder !== 'function') return null;
+  try {
+    if (!(await ImageDecoder.isTypeSupported(type))) return null;
+    const decoder = new ImageDecoder({ data: file.stream(), type, desiredWidth: UPLOAD_WIDTH, desiredHeight: height });
+    try {
+      return (await decoder.decode()).image;
+    } finally {
+      decoder.close();
+    }
+  } catch {
+    return null;
+  }
+}
+
+/** The picture decoded straight to 500 × `height`; null where the platform cannot. */
+async function decodeScaled(file: File, height: number): Promise<ImageBitmap | null> {
+  if (typeof createImageBitmap !== 'function') return null;
   try {
     return await createImageBitmap(file, {
       resizeWidth: UPLOAD_WIDTH,
       resizeHeight: height,
-      resizeQuality: 'high',
+      resizeQuality: 'medium',
       imageOrientation: 'from-image',
     });
   } catch {
-    return element;
+    return null;
   }
 }
 

@@ -32,11 +32,19 @@ export async function bundleForBrowser(entryCode: string, globalName: string): P
   return bundle.code;
 }
 
-/** Headless Chromium with one blank page that has `scripts` loaded. */
+/** Where the blank page seems to come from: an https origin, so the page has what the app has in a secure context. */
+export const BLANK_PAGE_URL = 'https://app.test/';
+
+/** Headless Chromium with one blank page that has `scripts` loaded; nothing goes to the network. */
 export async function openBlankPage(...scripts: string[]): Promise<{ browser: Browser; page: Page }> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   const page = await browser.newPage();
-  await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
+  await page.route('**/*', (route) =>
+    route.request().url() === BLANK_PAGE_URL
+      ? route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>' })
+      : route.abort(),
+  );
+  await page.goto(BLANK_PAGE_URL);
   for (const content of scripts) await page.addScriptTag({ content });
   return { browser, page };
 }

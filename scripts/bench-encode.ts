@@ -1,0 +1,109 @@
+/**
+ * How long preparing a 12-megapixel camera photo for upload takes in
+ * Chromium, against decoding the same JPEG alone. Both run in one page,
+ * interleaved, and the medians are compared: encoding should cost at most
+ * 1.2 × the decode.
+ *
+ *   npm run bench:encode            (RUNS=21 for more rounds)
+ */
+import { fileURLToPath } from 'node:url';
+import { bundleForBrowser, openBlankPage } from '../src/test/browserModule.ts';
+
+const RUNS = Math.max(11, Number(process.env.RUNS ?? 15));
+const GOAL = 1.2;
+
+const module = fileURLToPath(new URL('../src/core/UploadImageEncoder.ts', import.meta.url));
+const code = await bundleForBrowser(`export { UploadImageEncoder } from ${JSON.stringify(module)};`, 'Encoder');
+// tsx names the functions it compiles through a helper that the page lacks.
+const { browser, page } = await openBlankPage(code, 'window.__name = (f) => f;');
+
+try {
+  const { decode, encode, bytes } = await page.evaluate(async (runs) => {
+    // A photo-like picture: smooth gradients, shapes and sensor noise.
+    const canvas = document.createElement('canvas');
+    canvas.width = 4000;
+    canvas.height = 3000;
+    const c = canvas.getContext('2d')!;
+    const sky = c.createLinearGradient(0, 0, 4000, 3000);
+    sky.addColorStop(0, '#3a6ea5');
+    sky.addColorStop(0.5, '#e8d8b0');
+    sky.addColorStop(1, '#2d4a22');
+    c.fillStyle = sky;
+    c.fillRect(0, 0, 4000, 3000);
+    let seed = 7;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    for (let i = 0; i < 400; i++) {
+      c.fillStyle = `hsla(${random() * 360}, 50%, ${30 + random() * 40}%, 0.6)`;
+      c.beginPath();
+      c.arc(random() * 4000, random() * 3000, 20 + random() * 300, 0, Math.PI * 2);
+      c.fill();
+    }
+    const pixels = c.getImageData(0, 0, 4000, 3000);
+    for (let i = 0; i < pixels.data.length; i += 4) {
+      const n = (random() - 0.5) * 24;
+      pixels.data[i] += n;
+      pixels.data[i + 1] += n;
+      pixels.data[i + 2] += n;
+    }
+    c.putImageData(pixels, 0, 0);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9));
+    canvas.width = 0;
+    canvas.height = 0;
+    const file = new File([blob], 'foto.jpg', { type: 'image/jpeg' });
+
+    const w = window as unknown as {
+      Encoder: { UploadImageEncoder: new () => { encodeForUpload(f: ArrayLike<File>, cb: (d: string) => void): void } };
+    };
+    const encoder = new w.Encoder.UploadImageEncoder();
+    const decodeOnce = async () => {
+      const start = performance.now();
+      const bitmap = await createImageBitmap(file);
+      const took = performance.now() - start;
+      if (bitmap.width !== 4000) throw new Error('decode gave ' + bitmap.width);
+      bitmap.close();
+      return took;
+    };
+    const encodeOnce = () =>
+      new Promise<number>((resolve, reject) => {
+        const start = performance.now();
+        const timer = setTimeout(() => reject(new Error('encoding gave nothing')), 30_000);
+        encoder.encodeForUpload([file], (dataUrl) => {
+          clearTimeout(timer);
+          if (!dataUrl.startsWith('data:image/png;base64,')) reject(new Error('not a PNG data URL'));
+          resolve(performance.now() - start);
+        });
+      });
+
+    // One warm-up of each, then the two interleaved.
+    await decodeOnce();
+    await encodeOnce();
+    const decode: number[] = [];
+    const encode: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      if (i % 2 === 0) {
+        decode.push(await decodeOnce());
+        encode.push(await encodeOnce());
+      } else {
+        encode.push(await encodeOnce());
+        decode.push(await decodeOnce());
+      }
+    }
+    return { decode, encode, bytes: file.size };
+  }, RUNS);
+
+  const median = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    const mid = sorted.length >> 1;
+    return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  };
+  const decodeMs = median(decode);
+  const encodeMs = median(encode);
+  const ratio = encodeMs / decodeMs;
+  console.log(`4000 × 3000 JPEG (${(bytes / 1024 / 1024).toFixed(1)} MB), ${RUNS} runs each, interleaved`);
+  console.log(`decode alone       median ${decodeMs.toFixed(1)} ms`);
+  console.log(`encode for upload  median ${encodeMs.toFixed(1)} ms`);
+  console.log(`ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL}) ${ratio <= GOAL ? 'ok' : 'OVER'}`);
+  if (ratio > GOAL) process.exitCode = 1;
+} finally {
+  await browser.close();
+}
