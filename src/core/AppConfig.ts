@@ -19,13 +19,28 @@ const MONTHS = [
   'Desember',
 ];
 
-const dateFormatter = new Intl.DateTimeFormat('id-ID', { day: 'numeric', month: 'short', year: 'numeric' });
-const moneyFormatter = new Intl.NumberFormat('id-ID', {
-  style: 'currency',
-  currency: 'IDR',
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
+/**
+ * The id-ID formatters are built on first use: building one loads the
+ * locale's data, which costs the start of the app even on screens that
+ * format nothing.
+ */
+let dateFormatter: Intl.DateTimeFormat | undefined;
+let moneyFormatter: Intl.NumberFormat | undefined;
+
+function dateFormatterOnce(): Intl.DateTimeFormat {
+  dateFormatter ??= new Intl.DateTimeFormat('id-ID', { day: 'numeric', month: 'short', year: 'numeric' });
+  return dateFormatter;
+}
+
+function moneyFormatterOnce(): Intl.NumberFormat {
+  moneyFormatter ??= new Intl.NumberFormat('id-ID', {
+    style: 'currency',
+    currency: 'IDR',
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  });
+  return moneyFormatter;
+}
 
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
 
@@ -76,7 +91,7 @@ export class AppConfig {
   static formatDate(text: string): string {
     if (typeof text !== 'string') return '';
     const date = parseServiceDate(text);
-    return date ? dateFormatter.format(date) : text;
+    return date ? dateFormatterOnce().format(date) : text;
   }
 
   /** "2024-03-05" → "05 Maret 2024"; the day part is kept as written. */
@@ -92,7 +107,7 @@ export class AppConfig {
   static formatMoney(amount: number | string | null | undefined): string {
     if (typeof amount === 'string') return amount;
     if (typeof amount !== 'number' || Number.isNaN(amount)) return '';
-    return moneyFormatter.format(amount);
+    return moneyFormatterOnce().format(amount);
   }
 
   static getBase64ImageSrc(base64: string): string {
