@@ -32,8 +32,11 @@ import {
 import { createMemberRepository } from './repositories/members.js';
 import accountRoutes from './routes/account.js';
 import articleRoutes from './routes/articles.js';
+import barcodeRoutes from './routes/barcode.js';
 import classRoutes from './routes/classes.js';
+import historyRoutes from './routes/history.js';
 import homeRoutes from './routes/home.js';
+import purchaseRoutes from './routes/purchases.js';
 
 export const XAPPS_VALUE = 'korvad-app';
 
@@ -153,10 +156,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       await api.register(homeRoutes, { ctx });
       await api.register(articleRoutes, { ctx });
       await api.register(accountRoutes, { ctx });
+      await api.register(historyRoutes, { ctx });
+      await api.register(purchaseRoutes, { ctx });
       await api.register(classRoutes, { ctx });
     },
     { prefix: '/api' },
   );
+
+  await app.register(barcodeRoutes, { ctx });
 
   await app.register(fastifyStatic, {
     root: options.mediaDir ?? DEFAULT_MEDIA_DIR,

@@ -22,6 +22,9 @@ export function createPaymentRepository(db: DB) {
   const byName = db.prepare<[string], BranchPayment>(`${SELECT_PAYMENT} WHERE c.nama = ?`);
   const byId = db.prepare<[number], BranchPayment>(`${SELECT_PAYMENT} WHERE c.id = ?`);
   const all = db.prepare<[], BranchPayment>(`${SELECT_PAYMENT} ORDER BY c.id`);
+  const ofMember = db.prepare<[number], BranchPayment>(
+    `${SELECT_PAYMENT} WHERE c.id = (SELECT cabang_id FROM member WHERE id = ?)`,
+  );
   const setting = db.prepare<[string], string>('SELECT nilai FROM pengaturan WHERE kunci = ?').pluck();
 
   return {
@@ -29,6 +32,8 @@ export function createPaymentRepository(db: DB) {
     forBranchName: (name: string): BranchPayment | undefined => byName.get(name),
     forBranchId: (id: number): BranchPayment | undefined => byId.get(id),
     listBranches: (): BranchPayment[] => all.all(),
+    /** The home branch of a member. */
+    branchOfMember: (memberId: number): BranchPayment | undefined => ofMember.get(memberId),
     /** Whether a registration is paid by transfer with an uploaded proof. */
     registrationByTransfer: (): boolean => setting.get('pendaftaran_transfer') === '1',
   };
