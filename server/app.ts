@@ -37,6 +37,7 @@ import classRoutes from './routes/classes.js';
 import historyRoutes from './routes/history.js';
 import homeRoutes from './routes/home.js';
 import purchaseRoutes from './routes/purchases.js';
+import signUpRoutes from './routes/signup.js';
 
 export const XAPPS_VALUE = 'korvad-app';
 
@@ -156,6 +157,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       await api.register(homeRoutes, { ctx });
       await api.register(articleRoutes, { ctx });
       await api.register(accountRoutes, { ctx });
+      await api.register(signUpRoutes, { ctx });
       await api.register(historyRoutes, { ctx });
       await api.register(purchaseRoutes, { ctx });
       await api.register(classRoutes, { ctx });

@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { runAdminCommand } from './admin-commands.js';
+import { MESSAGES } from './routes/account.js';
+import { pngDataUrl } from './test-pictures.js';
+import { makeTestApp, post, signIn, TEST_HASHING, type TestApp } from './test-support.js';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await makeTestApp();
+});
+beforeEach(() => t.reseed());
+afterAll(() => t.close());
+
+async function admin(...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdminCommand(args, {
+    db: t.db,
+    hashing: TEST_HASHING,
+    now: () => new Date('2026-12-23T03:00:00Z'),
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+  });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+function login(username: string, password: string) {
+  return post(t.app, '/api/login', { username, password, notif: 32 });
+}
+
+/** Registers "andi.wijaya" for the Studio Class package 106 of Jakarta Pusat (400 000, fee 150 000). */
+async function register(change: Record<string, unknown> = {}) {
+  const res = await post(t.app, '/api/daftar?cv=1', {
+    fullName: 'Andi Wijaya',
+    gym: 'Jakarta Pusat',
+    jenisKelamin: 'Laki-laki',
+    alamat: 'Jl. Merdeka 5',
+    tanggalLahir: '1995-02-03',
+    email: 'andi@contoh.id',
+    username: 'andi.wijaya',
+    notelp: '08123456789',
+    password: 'rahasia-andi',
+    foto: pngDataUrl(500, 600),
+    buktiPembayaran: pngDataUrl(500, 300),
+    paket_id: 106,
+    paket_jenis: 'Studio Class',
+    paket_online: 'Studio Class 2 Bulan (8x)',
+    ...change,
+  });
+  expect(res.json().status).toBe(1);
+}
+
+const one = <T>(sql: string, ...params: unknown[]) => t.db.prepare(sql).get(...params) as T;
+
+describe('sign-in of a registration', () => {
+  it('before activation: the right password hears it waits, a wrong one what any wrong credentials hear', async () => {
+    await register();
+    expect((await login('andi.wijaya', 'rahasia-andi')).json()).toEqual({ status: 0, message: MESSAGES.notActivated });
+    const wrong = (await login('andi.wijaya', 'salah-sekali')).json();
+    const unknown = (await login('tidak.ada', 'salah-sekali')).json();
+    expect(wrong).toEqual({ status: 0, message: MESSAGES.wrongCredentials });
+    expect(unknown).toEqual(wrong);
+  });
+
+  it('counts wrong passwords of a waiting registration towards the lockout', async () => {
+    await register();
+    for (let i = 0; i < 5; i++) await login('andi.wijaya', 'salah-sekali');
+    const locked = (await login('andi.wijaya', 'rahasia-andi')).json();
+    expect(locked.status).toBe(0);
+    expect(locked.message).not.toBe(MESSAGES.notActivated);
+  });
+
+  it('after activation: signs in as an active member with the next member number and branch', async () => {
+    await register();
+    const highest = one<{ no: number }>('SELECT MAX(no) AS no FROM member').no;
+    const result = await admin('activate', 'andi.wijaya');
+    expect(result.code).toBe(0);
+    expect(result.out).toContain(`nomor member ${highest + 1}`);
+    expect(result.out).not.toContain('rahasia-andi');
+
+    const session = await signIn(t.app, 'andi.wijaya', 'rahasia-andi');
+    expect(session.member).toMatchObject({
+      no: highest + 1,
+      nama_member: 'Andi Wijaya',
+      cabang: 'Jakarta Pusat',
+      username_app: 'andi.wijaya',
+      email: 'andi@contoh.id',
+      telp: '08123456789',
+      jenis_kelamin: 'Laki-laki',
+      tanggal_lahir: '1995-02-03',
+      alamat: 'Jl. Merdeka 5',
+      masa_aktif: null,
+    });
+    expect(await login('andi.wijaya', 'salah-sekali').then((r) => r.json())).toEqual({
+      status: 0,
+      message: MESSAGES.wrongCredentials,
+    });
+  });
+});
+
+describe('admin activate', () => {
+  it('turns the package into a purchase waiting for approval of the proof sent, priced with the fee', async () => {
+    await register();
+    const registration = one<{ bukti: string }>('SELECT bukti FROM pendaftaran');
+    await admin('activate', 'andi.wijaya');
+    const member = one<{ id: number; aktif: number }>("SELECT id, aktif FROM member WHERE username_app = 'andi.wijaya'");
+    expect(member.aktif).toBe(1);
+    expect(one('SELECT status, member_id, activated_at FROM pendaftaran')).toEqual({
+      status: 'aktif',
+      member_id: member.id,
+      activated_at: '2026-12-23 03:00:00',
+    });
+    expect(one('SELECT cabang_id, paket_id, jenis, harga, status, bukti FROM transaksi WHERE member_id = ?', member.id)).toEqual({
+      cabang_id: 1,
+      paket_id: 106,
+      jenis: 'Studio Class',
+      harga: 550000,
+      status: 'menunggu_persetujuan',
+      bukti: registration.bukti,
+    });
+  });
+
+  it('without a proof the purchase waits for payment, and the approval activates the package', async () => {
+    t.db.prepare("UPDATE pengaturan SET nilai = '0' WHERE kunci = 'pendaftaran_transfer'").run();
+    await register({ buktiPembayaran: '' });
+    await admin('activate', 'andi.wijaya');
+    const purchase = one<{ no: string; status: string }>(
+      "SELECT t.no, t.status FROM transaksi t JOIN member m ON m.id = t.member_id WHERE m.username_app = 'andi.wijaya'",
+    );
+    expect(purchase.status).toBe('menunggu_pembayaran');
+  });
+
+  it.each([
+    ['no registration', 'tidak.ada', 'tidak ada'],
+    ['a member already active', 'budi.santoso', 'budi'],
+  ])('refuses %s and changes nothing', async (_, username) => {
+    const before = one('SELECT (SELECT COUNT(*) FROM member) AS m, (SELECT COUNT(*) FROM transaksi) AS t');
+    const result = await admin('activate', username);
+    expect(result.code).toBe(1);
+    expect(result.err).toContain(username);
+    expect(one('SELECT (SELECT COUNT(*) FROM member) AS m, (SELECT COUNT(*) FROM transaksi) AS t')).toEqual(before);
+  });
+
+  it('activates once: the second time there is nothing waiting', async () => {
+    await register();
+    expect((await admin('activate', 'andi.wijaya')).code).toBe(0);
+    expect((await admin('activate', 'andi.wijaya')).code).toBe(1);
+    expect(one('SELECT COUNT(*) AS n FROM member WHERE username_app = ?', 'andi.wijaya')).toEqual({ n: 1 });
+  });
+
+  it('refuses, changing nothing, when a member took the user name after the registration', async () => {
+    await register();
+    const budi = await signIn(t.app, 'budi.santoso', 'rahasia123');
+    expect((await post(t.app, '/api/profil', { username_app: 'andi.wijaya' }, budi.headers)).json().status).toBe(1);
+    const before = one('SELECT (SELECT COUNT(*) FROM member) AS m, (SELECT COUNT(*) FROM transaksi) AS t');
+    const result = await admin('activate', 'andi.wijaya');
+    expect(result.code).toBe(1);
+    expect(result.err).toContain('sudah dipakai');
+    expect(one('SELECT (SELECT COUNT(*) FROM member) AS m, (SELECT COUNT(*) FROM transaksi) AS t')).toEqual(before);
+    expect(one('SELECT status FROM pendaftaran')).toEqual({ status: 'menunggu_aktivasi' });
+  });
+
+  it('asks for exactly one user name', async () => {
+    expect((await admin('activate')).code).toBe(2);
+    expect((await admin('activate', 'a', 'b')).code).toBe(2);
+  });
+});

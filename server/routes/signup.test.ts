@@ -1,0 +1,241 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { INVALID_BODY_MESSAGE } from '../envelope.js';
+import { JPEG_DATA_URL, pngDataUrl, pngFile } from '../test-pictures.js';
+import { get, makeTestApp, post, type TestApp } from '../test-support.js';
+import { UPLOAD_MESSAGES } from '../uploads.js';
+import { MESSAGES } from './account.js';
+import { SIGN_UP_MESSAGES } from './signup.js';
+
+let t: TestApp;
+let uploads: string;
+beforeAll(async () => {
+  t = await makeTestApp();
+  uploads = path.join(t.dir, 'uploads');
+});
+beforeEach(async () => {
+  await t.reseed();
+  fs.rmSync(uploads, { recursive: true, force: true });
+});
+afterAll(() => t.close());
+
+const PORTRAIT = pngDataUrl(500, 600);
+const PROOF = pngDataUrl(500, 300);
+
+/** What the app sends for a Jakarta Pusat membership of 3 months (package 102). */
+function registration(change: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    fullName: 'Andi Wijaya',
+    gym: 'Jakarta Pusat',
+    jenisKelamin: 'Laki-laki',
+    alamat: 'Jl. Merdeka 5',
+    tanggalLahir: '1995-02-03',
+    email: 'andi@contoh.id',
+    username: 'andi.wijaya',
+    notelp: '08123456789',
+    password: 'rahasia-andi',
+    foto: PORTRAIT,
+    buktiPembayaran: PROOF,
+    paket_id: 102,
+    paket_jenis: 'Membership',
+    paket_online: 'Membership 3 Bulan',
+    ...change,
+  };
+}
+
+function daftar(body: unknown) {
+  return post(t.app, '/api/daftar?cv=1', body);
+}
+
+/** Everything a registration could write. */
+function stored() {
+  const count = (table: string) => t.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+  return {
+    pendaftaran: count('pendaftaran'),
+    member: count('member'),
+    transaksi: count('transaksi'),
+    files: fs.existsSync(uploads) ? fs.readdirSync(uploads).sort() : [],
+  };
+}
+
+function registrationRow(username: string) {
+  return t.db.prepare('SELECT * FROM pendaftaran WHERE username = ?').get(username) as Record<string, unknown> | undefined;
+}
+
+describe('GET /api/lihatPaketDaftar', () => {
+  it('lists the branches that take registrations with fee and account, and their packages by kind', async () => {
+    const res = await get(t.app, '/api/lihatPaketDaftar');
+    const body = res.json();
+    expect(body.status).toBe(1);
+    expect(body.cabang.map((b: { cabang: string }) => b.cabang)).toEqual(['Jakarta Pusat', 'Bandung Kota', 'Yogyakarta Utara']);
+    expect(body.cabang[0]).toEqual({
+      id: 1,
+      cabang: 'Jakarta Pusat',
+      grup: 'Jabodetabek',
+      alamat_cabang: 'Jl. Kebon Sirih No. 45, Menteng, Jakarta Pusat',
+      telp_cabang: '021-3901234',
+      status: 'aktif',
+      pendaftaran: 150000,
+      rekcv: 'BCA a.n. PT Korvad Fitness Jakarta',
+      norek: '123-456-7890',
+    });
+    expect(body.membership[1]).toEqual({ id: 102, cabang: 'Jakarta Pusat', lama: 3, jenis: 'Bulan', harga: 750000, catatan: null });
+    expect(body.pt[0]).toMatchObject({ id: 110, cabang: 'Jakarta Pusat', lama: 1, jenis: 'Bulan', harga: 1250000, jumlah: 5 });
+    const all = [...body.membership, ...body.studio, ...body.pt];
+    expect(new Set(all.map((p: { cabang: string }) => p.cabang))).toEqual(new Set(['Jakarta Pusat', 'Bandung Kota', 'Yogyakarta Utara']));
+    expect(all.some((p: { id: number }) => p.id === 108)).toBe(false); // Private Class is not offered
+  });
+
+  it('leaves out a package that is no longer sold', async () => {
+    t.db.prepare('UPDATE paket SET dijual = 0 WHERE id = 102').run();
+    const body = (await get(t.app, '/api/lihatPaketDaftar')).json();
+    expect(body.membership.map((p: { id: number }) => p.id)).not.toContain(102);
+  });
+
+  it('answers only the app', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/lihatPaketDaftar' });
+    expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('GET /api/pembayaran for sign-up (no branch, public headers)', () => {
+  it.each([
+    ['1', 1],
+    ['0', 0],
+  ])('setting %s gives statePay %s', async (setting, statePay) => {
+    t.db.prepare("UPDATE pengaturan SET nilai = ? WHERE kunci = 'pendaftaran_transfer'").run(setting);
+    const body = (await get(t.app, '/api/pembayaran?ios=0')).json();
+    expect(body).toMatchObject({ status: 1, statePay });
+  });
+});
+
+describe('POST /api/daftar', () => {
+  it('stores a registration waiting for activation, pictures outside the public folders, and signs nobody in', async () => {
+    const before = stored();
+    const res = await daftar(registration({ paket_online: 'Label dari aplikasi' }));
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body).toEqual({ status: 1, message: SIGN_UP_MESSAGES.registered });
+
+    const row = registrationRow('andi.wijaya')!;
+    expect(row).toMatchObject({
+      status: 'menunggu_aktivasi',
+      cabang_id: 1,
+      paket_id: 102,
+      jenis: 'Gym',
+      keterangan: 'Membership 3 Bulan',
+      harga: 750000,
+      biaya_pendaftaran: 150000,
+      nama_member: 'Andi Wijaya',
+      jenis_kelamin: 'Laki-laki',
+      tanggal_lahir: '1995-02-03',
+      telp: '08123456789',
+      alamat: 'Jl. Merdeka 5',
+      email: 'andi@contoh.id',
+      member_id: null,
+      created_at: '2026-12-22 10:00:00',
+    });
+    expect(row.password_hash).toMatch(/^\$argon2id\$/);
+    expect(JSON.stringify(row)).not.toContain('rahasia-andi');
+
+    // The pictures are files named by the service, byte for byte what was sent.
+    expect(row.foto).toMatch(/^foto-[0-9a-f-]{36}\.png$/);
+    expect(row.bukti).toMatch(/^bukti-[0-9a-f-]{36}\.png$/);
+    expect(fs.readFileSync(path.join(uploads, row.foto as string))).toEqual(pngFile(500, 600));
+    expect(fs.readFileSync(path.join(uploads, row.bukti as string))).toEqual(pngFile(500, 300));
+    for (const url of [`/media/${row.foto}`, `/media/../uploads/${row.foto}`, `/uploads/${row.foto}`, `/${row.foto}`]) {
+      const served = await t.app.inject({ method: 'GET', url });
+      expect([url, served.statusCode]).toEqual([url, 404]);
+    }
+
+    expect(stored()).toMatchObject({ member: before.member, transaksi: before.transaksi, pendaftaran: 1 });
+  });
+
+  it('takes the optional fields empty and stores them as nothing', async () => {
+    const res = await daftar(registration({ jenisKelamin: '', alamat: '', tanggalLahir: '', paket_online: undefined }));
+    expect(res.json().status).toBe(1);
+    expect(registrationRow('andi.wijaya')).toMatchObject({ jenis_kelamin: null, alamat: null, tanggal_lahir: null });
+  });
+
+  it('takes a registration without proof where the gym is paid at its desk', async () => {
+    t.db.prepare("UPDATE pengaturan SET nilai = '0' WHERE kunci = 'pendaftaran_transfer'").run();
+    expect((await daftar(registration({ buktiPembayaran: '' }))).json().status).toBe(1);
+    expect(registrationRow('andi.wijaya')).toMatchObject({ bukti: null });
+    expect(stored().files).toHaveLength(1);
+  });
+
+  it('takes a class package and a PT package of the chosen branch', async () => {
+    expect((await daftar(registration({ paket_id: 106, paket_jenis: 'Studio Class' }))).json().status).toBe(1);
+    expect((await daftar(registration({ username: 'andi.pt', paket_id: '110', paket_jenis: 'PT' }))).json().status).toBe(1);
+    expect(registrationRow('andi.pt')).toMatchObject({ jenis: 'PT', keterangan: 'PT 1 Bulan (5x)', harga: 1250000 });
+  });
+
+  const { notPng, badData, tooLarge } = UPLOAD_MESSAGES;
+  const refusals: [string, Record<string, unknown>, string][] = [
+    ['no name', { fullName: '' }, SIGN_UP_MESSAGES.nameEmpty],
+    ['a name of blanks', { fullName: '   ' }, SIGN_UP_MESSAGES.nameEmpty],
+    ['a missing name', { fullName: undefined }, SIGN_UP_MESSAGES.nameEmpty],
+    ['a name that is no text', { fullName: 42 }, SIGN_UP_MESSAGES.fieldType],
+    ['no phone', { notelp: '' }, SIGN_UP_MESSAGES.phoneEmpty],
+    ['a user name of 5', { username: 'andiw' }, MESSAGES.usernameShort],
+    ['a user name with a blank', { username: 'andi wijaya' }, MESSAGES.usernameBlank],
+    ['a user name that is a list', { username: ['andi.wijaya'] }, SIGN_UP_MESSAGES.fieldType],
+    ['a password of 5', { password: 'rahas' }, SIGN_UP_MESSAGES.passwordShort],
+    ['no e-mail', { email: '' }, SIGN_UP_MESSAGES.emailEmpty],
+    ['an e-mail that is not an address', { email: 'andi@contoh' }, MESSAGES.emailInvalid],
+    ['another sex', { jenisKelamin: 'L' }, MESSAGES.sexInvalid],
+    ['a birth date in the future', { tanggalLahir: '2030-01-01' }, MESSAGES.birthDateInvalid],
+    ['a birth date that does not exist', { tanggalLahir: '1995-02-30' }, MESSAGES.birthDateInvalid],
+    ['a branch that does not exist', { gym: 'Gym Palsu' }, SIGN_UP_MESSAGES.gymUnknown],
+    ['a branch that takes no registrations', { gym: 'Surabaya Timur', paket_id: 302 }, SIGN_UP_MESSAGES.gymUnknown],
+    ['no package', { paket_id: '' }, SIGN_UP_MESSAGES.packageId],
+    ['a package id that is no number', { paket_id: '102; DROP TABLE member' }, SIGN_UP_MESSAGES.packageId],
+    ['a package that does not exist', { paket_id: 9999 }, SIGN_UP_MESSAGES.packageUnknown],
+    ['a package of another branch', { paket_id: 202 }, SIGN_UP_MESSAGES.packageOtherBranch],
+    ['a kind that is not the package\'s', { paket_jenis: 'PT' }, SIGN_UP_MESSAGES.packageKind],
+    ['a Private Class package', { paket_id: 108, paket_jenis: 'Private Class' }, SIGN_UP_MESSAGES.packageKind],
+    ['no portrait', { foto: '' }, SIGN_UP_MESSAGES.photoMissing],
+    ['a JPEG portrait', { foto: JPEG_DATA_URL }, SIGN_UP_MESSAGES.photoInvalid(notPng)],
+    ['a portrait that is no PNG', { foto: 'data:image/png;base64,QUJDRA==' }, SIGN_UP_MESSAGES.photoInvalid(badData)],
+    ['a portrait too large', { foto: pngDataUrl(2001, 10) }, SIGN_UP_MESSAGES.photoInvalid(tooLarge)],
+    ['no proof where transfer is asked', { buktiPembayaran: '' }, SIGN_UP_MESSAGES.proofMissing],
+    ['a proof that is an address', { buktiPembayaran: 'https://contoh.id/bukti.png' }, SIGN_UP_MESSAGES.proofInvalid(notPng)],
+    ['the user name of a member', { username: 'budi.santoso' }, MESSAGES.usernameTaken],
+    ['the user name of a member not yet active', { username: 'rudi.hartono' }, MESSAGES.usernameTaken],
+  ];
+
+  it.each(refusals)('refuses %s and stores nothing', async (_, change, message) => {
+    const before = stored();
+    const res = await daftar(registration(change));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 0, message });
+    expect(stored()).toEqual(before);
+  });
+
+  it.each([
+    ['a list', [registration()]],
+    ['a text', '"daftar"'],
+    ['no JSON', '{"fullName":'],
+  ])('refuses a body that is %s', async (_, body) => {
+    const before = stored();
+    const res = await daftar(body);
+    expect([res.statusCode, res.json()]).toEqual([200, { status: 0, message: INVALID_BODY_MESSAGE }]);
+    expect(stored()).toEqual(before);
+  });
+
+  it('refuses a user name that a registration still waiting holds', async () => {
+    expect((await daftar(registration())).json().status).toBe(1);
+    const before = stored();
+    const second = await daftar(registration({ fullName: 'Andi Lain', email: 'lain@contoh.id' }));
+    expect(second.json()).toEqual({ status: 0, message: MESSAGES.usernameTaken });
+    expect(stored()).toEqual(before);
+    expect((await daftar(registration({ username: 'andi.wijaya2' }))).json().status).toBe(1);
+  });
+
+  it('lets only one of two registrations of the same name through when they arrive together', async () => {
+    const answers = await Promise.all([daftar(registration()), daftar(registration({ fullName: 'Andi Dua' }))]);
+    expect(answers.map((a) => a.json().status).sort()).toEqual([0, 1]);
+    expect(stored()).toMatchObject({ pendaftaran: 1, files: [expect.any(String), expect.any(String)] });
+  });
+});

@@ -1,0 +1,184 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../context.js';
+import { objectBody, Refusal, success, type Body } from '../envelope.js';
+import { createPackageRepository, packageLabel, type PackageRow } from '../repositories/packages.js';
+import { createPaymentRepository } from '../repositories/payments.js';
+import {
+  createRegistrationRepository,
+  SIGN_UP_KINDS,
+  type NewRegistration,
+  type SignUpKind,
+} from '../repositories/registrations.js';
+import { isCalendarDate, sqlDate, sqlDateTime } from '../time.js';
+import { checkPngDataUrl, storeUpload, UPLOAD_BODY_LIMIT, uploadDirFor } from '../uploads.js';
+import { EMAIL, MESSAGES, MIN_PASSWORD_LENGTH, MIN_USERNAME_LENGTH } from './account.js';
+import { recordId } from './purchases.js';
+
+export const SIGN_UP_MESSAGES = {
+  registered: 'Pendaftaran berhasil, data anda sudah kami terima.',
+  fieldType: 'Data pendaftaran harus berupa teks',
+  nameEmpty: 'Nama Lengkap harus diisi',
+  phoneEmpty: 'Telp harus diisi',
+  emailEmpty: 'Email harus diisi',
+  passwordShort: 'Password harus minimal 6 karakter',
+  gymUnknown: 'Gym tidak ditemukan atau tidak menerima pendaftaran',
+  packageId: 'Paket tidak valid',
+  packageUnknown: 'Paket tidak ditemukan',
+  packageOtherBranch: 'Paket ini tidak dijual di gym yang dipilih',
+  packageKind: 'Jenis paket tidak sesuai dengan paket yang dipilih',
+  photoMissing: 'Foto Member harus diisi',
+  photoInvalid: (reason: string) => `Foto Member: ${reason}`,
+  proofMissing: 'Bukti Pembayaran harus diisi',
+  proofInvalid: (reason: string) => `Bukti Pembayaran: ${reason}`,
+} as const;
+
+const SEXES = new Set(['Laki-laki', 'Perempuan']);
+
+/** Both pictures of a registration, each as large as one receipt upload. */
+export const SIGN_UP_BODY_LIMIT = 2 * UPLOAD_BODY_LIMIT;
+
+function characters(text: string): number {
+  return Array.from(text).length;
+}
+
+/** A text field; absent counts as the empty text, any other type is refused. */
+function textField(body: Body, field: string): string {
+  const value = body[field];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new Refusal(SIGN_UP_MESSAGES.fieldType);
+  return value;
+}
+
+/** The empty text (or blanks only) of an optional field is stored as nothing. */
+function optional(text: string): string | null {
+  return text.trim() === '' ? null : text.trim();
+}
+
+function isSignUpKind(value: string): value is SignUpKind {
+  return Object.hasOwn(SIGN_UP_KINDS, value);
+}
+
+/** What the app sends, checked: every refusal happens here, before anything is written. */
+interface CheckedRegistration {
+  fields: Omit<NewRegistration, 'password_hash' | 'foto' | 'bukti' | 'created_at'>;
+  password: string;
+  photo: Buffer;
+  proof: Buffer | null;
+}
+
+const signUpRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const registrations = createRegistrationRepository(ctx.db);
+  const packages = createPackageRepository(ctx.db);
+  const payments = createPaymentRepository(ctx.db);
+  const uploadDir = uploadDirFor(ctx.db);
+
+  function check(body: Body, today: string): CheckedRegistration {
+    const text = (field: string) => textField(body, field);
+    const [fullName, gym, sex, address, birthDate, email, username, phone, password, foto, proof, kind] = [
+      'fullName',
+      'gym',
+      'jenisKelamin',
+      'alamat',
+      'tanggalLahir',
+      'email',
+      'username',
+      'notelp',
+      'password',
+      'foto',
+      'buktiPembayaran',
+      'paket_jenis',
+    ].map(text);
+
+    if (fullName.trim() === '') throw new Refusal(SIGN_UP_MESSAGES.nameEmpty);
+    if (phone.trim() === '') throw new Refusal(SIGN_UP_MESSAGES.phoneEmpty);
+    if (/\s/.test(username)) throw new Refusal(MESSAGES.usernameBlank);
+    if (characters(username) < MIN_USERNAME_LENGTH) throw new Refusal(MESSAGES.usernameShort);
+    if (characters(password) < MIN_PASSWORD_LENGTH) throw new Refusal(SIGN_UP_MESSAGES.passwordShort);
+    if (email.trim() === '') throw new Refusal(SIGN_UP_MESSAGES.emailEmpty);
+    if (!EMAIL.test(email.trim())) throw new Refusal(MESSAGES.emailInvalid);
+    if (sex !== '' && !SEXES.has(sex)) throw new Refusal(MESSAGES.sexInvalid);
+    if (birthDate !== '' && (!isCalendarDate(birthDate) || birthDate < '1900-01-01' || birthDate > today)) {
+      throw new Refusal(MESSAGES.birthDateInvalid);
+    }
+
+    const branch = registrations.branchByName(gym);
+    if (!branch) throw new Refusal(SIGN_UP_MESSAGES.gymUnknown);
+    const paket: PackageRow | undefined = packages.findById(recordId(body, 'paket_id', SIGN_UP_MESSAGES.packageId));
+    if (!paket || paket.dijual !== 1) throw new Refusal(SIGN_UP_MESSAGES.packageUnknown);
+    if (paket.cabang_id !== branch.id) throw new Refusal(SIGN_UP_MESSAGES.packageOtherBranch);
+    if (!isSignUpKind(kind) || SIGN_UP_KINDS[kind] !== paket.jenis) throw new Refusal(SIGN_UP_MESSAGES.packageKind);
+
+    if (foto === '') throw new Refusal(SIGN_UP_MESSAGES.photoMissing);
+    const photo = checkPngDataUrl(foto);
+    if (!photo.ok) throw new Refusal(SIGN_UP_MESSAGES.photoInvalid(photo.message));
+    if (proof === '' && payments.registrationByTransfer()) throw new Refusal(SIGN_UP_MESSAGES.proofMissing);
+    const proofPicture = proof === '' ? null : checkPngDataUrl(proof);
+    if (proofPicture && !proofPicture.ok) throw new Refusal(SIGN_UP_MESSAGES.proofInvalid(proofPicture.message));
+
+    if (registrations.usernameInUse(username)) throw new Refusal(MESSAGES.usernameTaken);
+
+    return {
+      fields: {
+        cabang_id: branch.id,
+        paket_id: paket.id,
+        jenis: SIGN_UP_KINDS[kind],
+        // The label is the service's own, whatever the app sent as "paket_online".
+        keterangan: packageLabel(paket),
+        harga: paket.harga,
+        biaya_pendaftaran: branch.pendaftaran,
+        nama_member: fullName.trim(),
+        jenis_kelamin: sex === '' ? null : sex,
+        tanggal_lahir: birthDate === '' ? null : birthDate,
+        telp: phone.trim(),
+        alamat: optional(address),
+        email: email.trim(),
+        username,
+      },
+      password,
+      photo: photo.png,
+      proof: proofPicture?.ok ? proofPicture.png : null,
+    };
+  }
+
+  /** Removes pictures whose registration was not written. */
+  async function discard(files: string[]): Promise<void> {
+    await Promise.all(files.map((file) => fs.promises.rm(path.join(uploadDir, file), { force: true })));
+  }
+
+  // Branches that take registrations, and the packages of each that a new member may start with.
+  app.get('/lihatPaketDaftar', async () => success('', registrations.offer()));
+
+  // A registration waits for the gym to activate it; nobody is signed in.
+  app.post('/daftar', { bodyLimit: SIGN_UP_BODY_LIMIT }, async (request) => {
+    const body = objectBody(request.body);
+    const now = ctx.now();
+    const checked = check(body, sqlDate(now));
+    const passwordHash = await ctx.passwords.hash(checked.password);
+
+    const files: string[] = [];
+    try {
+      files.push(await storeUpload(uploadDir, 'foto', checked.photo));
+      if (checked.proof) files.push(await storeUpload(uploadDir, 'bukti', checked.proof));
+      const [foto, bukti = null] = files;
+      ctx.db.transaction(() => {
+        // Another registration may have taken the name while the pictures were written.
+        if (registrations.usernameInUse(checked.fields.username)) throw new Refusal(MESSAGES.usernameTaken);
+        registrations.insert({
+          ...checked.fields,
+          password_hash: passwordHash,
+          foto,
+          bukti,
+          created_at: sqlDateTime(now),
+        });
+      }).immediate();
+    } catch (err) {
+      await discard(files);
+      throw err;
+    }
+    return success(SIGN_UP_MESSAGES.registered, {});
+  });
+};
+
+export default signUpRoutes;
