@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runAdminCommand } from './admin-commands.js';
+import { createTransactionRepository } from './repositories/transactions.js';
 import { MESSAGES } from './routes/account.js';
 import { pngDataUrl } from './test-pictures.js';
 import { makeTestApp, post, signIn, TEST_HASHING, type TestApp } from './test-support.js';
@@ -128,11 +129,20 @@ describe('admin activate', () => {
       "SELECT t.no, t.status FROM transaksi t JOIN member m ON m.id = t.member_id WHERE m.username_app = 'andi.wijaya'",
     );
     expect(purchase.status).toBe('menunggu_pembayaran');
+
+    const approved = createTransactionRepository(t.db).approve(purchase.no, new Date('2026-12-24T03:00:00Z'));
+    expect(approved.ok).toBe(true);
+    expect(one('SELECT jenis, jumlah, pakai, mulai FROM member_paket WHERE transaksi_id = (SELECT id FROM transaksi WHERE no = ?)', purchase.no)).toEqual({
+      jenis: 'Studio Class',
+      jumlah: 8,
+      pakai: 0,
+      mulai: '2026-12-24',
+    });
   });
 
   it.each([
-    ['no registration', 'tidak.ada', 'tidak ada'],
-    ['a member already active', 'budi.santoso', 'budi'],
+    ['no registration', 'tidak.ada'],
+    ['a member already active', 'budi.santoso'],
   ])('refuses %s and changes nothing', async (_, username) => {
     const before = one('SELECT (SELECT COUNT(*) FROM member) AS m, (SELECT COUNT(*) FROM transaksi) AS t');
     const result = await admin('activate', username);

@@ -235,7 +235,12 @@ describe('POST /api/daftar', () => {
 
   it('lets only one of two registrations of the same name through when they arrive together', async () => {
     const answers = await Promise.all([daftar(registration()), daftar(registration({ fullName: 'Andi Dua' }))]);
-    expect(answers.map((a) => a.json().status).sort()).toEqual([0, 1]);
+    expect(answers.map((a) => [a.statusCode, a.json().message])).toEqual(
+      expect.arrayContaining([
+        [200, MESSAGES.usernameTaken],
+        [200, SIGN_UP_MESSAGES.registered],
+      ]),
+    );
     expect(stored()).toMatchObject({ pendaftaran: 1, files: [expect.any(String), expect.any(String)] });
   });
 });
