@@ -1,0 +1,77 @@
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { fakeServices } from '../test/fakes';
+import { becomeVisible, mountView } from '../test/mountView';
+import HomeView from './HomeScreen.vue';
+
+// Stands in for the Swiper carousel, whose code the async wrapper imports
+// when it is first rendered.
+vi.mock('./BannerCarousel.vue', () => {
+  return {
+    __esModule: true,
+    default: defineComponent({
+      props: { banners: { type: Array, required: true } },
+      setup: (props) => () => h('div', { 'data-testid': 'banners' }, `${props.banners.length} banners`),
+    }),
+  };
+});
+
+const banners = [
+  { id: 1, judul: 'Promo', source: { uri: 'https://gym.example.test/b1.svg' } },
+  { id: 2, judul: 'Event', source: { uri: 'https://gym.example.test/b2.svg' } },
+];
+
+/** Ionic fires "did enter" once the page is shown, after "will enter". */
+async function hasEntered(wrapper: VueWrapper): Promise<void> {
+  const instance = wrapper.vm.$ as unknown as { exposed: Record<string, (() => void)[] | undefined> | null };
+  const hooks = instance.exposed?.onIonViewDidEnter;
+  if (!hooks?.length) throw new Error('the view registers no onIonViewDidEnter hook');
+  hooks.forEach((hook) => hook());
+  await flushPromises();
+}
+
+async function settleCarousel(): Promise<void> {
+  // The async component resolves its import over a few ticks.
+  for (let i = 0; i < 5; i++) {
+    await flushPromises();
+    await vi.dynamicImportSettled();
+  }
+}
+
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('home view: the banner carousel', () => {
+  it.each([
+    ['the reply comes before the home is shown', ['reply', 'entered'] as const],
+    ['the home is shown before the reply comes', ['entered', 'reply'] as const],
+  ])('loads only once both happened: %s', async (_case, steps) => {
+    const services = await fakeServices();
+    const wrapper = await mountView(HomeView, services);
+    await becomeVisible(wrapper);
+    await settleCarousel();
+    expect(wrapper.find('[data-testid="login-prompt"]').exists()).toBe(true);
+
+    const [first, second] = steps;
+    const happen = async (step: 'reply' | 'entered') => {
+      if (step === 'reply') services.http.last().resolve(structuredClone(banners));
+      else await hasEntered(wrapper);
+      await settleCarousel();
+    };
+    await happen(first);
+    expect(wrapper.find('[data-testid="banners"]').exists()).toBe(false);
+
+    await happen(second);
+    expect(wrapper.get('[data-testid="banners"]').text()).toBe('2 banners');
+  });
+
+  it('stays away while the banner request has no answer', async () => {
+    const services = await fakeServices();
+    const wrapper = await mountView(HomeView, services);
+    await becomeVisible(wrapper);
+    await hasEntered(wrapper);
+    await settleCarousel();
+    expect(wrapper.find('[data-testid="banners"]').exists()).toBe(false);
+  });
+});
