@@ -3,9 +3,10 @@ import { createPasswordHasher, type HashingOptions } from './passwords.js';
 import { createMemberRepository } from './repositories/members.js';
 import { createLoginAttemptRepository } from './repositories/login-attempts.js';
 import { sqlDateTime } from './time.js';
+import { PAYMENT_COMMANDS, PAYMENT_USAGE, runPaymentCommand } from './payment-commands.js';
 import { activate, ACTIVATE_USAGE } from './activation.js';
 
-export const USAGE = `Penggunaan: npm run admin -- reset-password <username> <password>\n  atau: ${ACTIVATE_USAGE}`;
+export const USAGE = `Penggunaan: npm run admin -- reset-password <username> <password>\n  atau: ${ACTIVATE_USAGE}${PAYMENT_USAGE.map((line) => `\n  atau: ${line}`).join('')}`;
 export const MIN_ADMIN_PASSWORD_LENGTH = 6;
 
 export interface AdminDeps {
@@ -19,6 +20,13 @@ export interface AdminDeps {
 /** Exit codes: 0 done, 1 refused (unknown user, short password), 2 wrong usage. */
 export async function runAdminCommand(args: string[], deps: AdminDeps): Promise<number> {
   const [command, ...rest] = args;
+  if (PAYMENT_COMMANDS.has(command)) {
+    const code = runPaymentCommand(command, rest, deps);
+    if (code !== undefined) return code;
+    deps.err('Argumen tidak lengkap');
+    deps.err(USAGE);
+    return 2;
+  }
   if (command === 'activate' && rest.length === 1) return activate(deps, rest[0]);
   if (command !== 'reset-password' || rest.length !== 2) {
     deps.err(command && !['reset-password', 'activate'].includes(command) ? `Perintah tidak dikenal: ${command}` : 'Argumen tidak lengkap');

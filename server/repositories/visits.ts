@@ -21,6 +21,17 @@ export interface VisitRow {
   member_paket_id: number | null;
 }
 
+/** What a check-in needs to know of a member. */
+export interface VisitingMember {
+  id: number;
+  no: number;
+  nama_member: string;
+  cabang_id: number;
+  masa_aktif: string | null;
+  aktif: number;
+  dihapus: number;
+}
+
 export interface NewBooking {
   memberId: number;
   jenis: VisitKind;
@@ -49,6 +60,9 @@ export function createVisitRepository(db: DB) {
     `${SELECT_VISIT} WHERE a.member_id = ? AND a.jenis = ? ORDER BY a.tanggal DESC, a.id DESC`,
   );
   const byId = db.prepare<[number], VisitRow>(`${SELECT_VISIT} WHERE a.id = ?`);
+  const memberByNo = db.prepare<[number], VisitingMember>(
+    'SELECT id, no, nama_member, cabang_id, masa_aktif, aktif, dihapus FROM member WHERE no = ?',
+  );
   const open = db.prepare<[number], VisitRow>(
     `${SELECT_VISIT} WHERE a.member_id = ? AND a.jenis = 'Gym' AND a.status = 'Hadir'
        AND a.checkin IS NOT NULL AND a.checkout IS NULL
@@ -72,6 +86,8 @@ export function createVisitRepository(db: DB) {
     listForMember: (memberId: number, jenis?: Kind): VisitRow[] =>
       jenis === undefined ? all.all(memberId) : ofKind.all(memberId, jenis),
     findById: (id: number): VisitRow | undefined => byId.get(id),
+    /** The member with the number on their card. */
+    memberByNo: (no: number): VisitingMember | undefined => memberByNo.get(no),
     /** The member's gym visit that has a check-in and no check-out yet. */
     openGymVisit: (memberId: number): VisitRow | undefined => open.get(memberId),
     /** A gym visit beginning now (WIB clock). Returns its id. */
