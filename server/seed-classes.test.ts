@@ -21,10 +21,14 @@ const SEEDED_AT = new Date('2026-12-22T10:00:00Z');
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
 
+const seedAt = async (moment: Date) => {
+  await seed(db, { hashing: TEST_HASHING, now: () => moment });
+};
+
 beforeAll(async () => {
   dir = makeTempDir('gym-seed-classes-');
   db = openDatabase(path.join(dir, 'gym.sqlite'));
-  await seed(db, { hashing: TEST_HASHING, now: () => SEEDED_AT });
+  await seedAt(SEEDED_AT);
 });
 afterAll(() => {
   db.close();
@@ -63,17 +67,40 @@ const startOf = (row: Row) => parseUtc(row.mulai).getTime();
 const byId = (id: number) => classes().find((row) => row.id === id) as Row;
 
 describe('seedClasses', () => {
-  it('gives the same timetable when run again at the same moment, also after bookings', () => {
+  it('gives the same timetable when run again at the same moment, also after bookings', async () => {
     const before = dump();
     db.prepare("UPDATE jadwal_kelas SET nama = 'Diubah' WHERE id = 5").run();
-    // budi.santoso books with his Studio Class package; the reseed gives the visit back.
+    // budi.santoso books with his Studio Class package.
     const booked = createClassRepository(db).book(1, ONE_PLACE_LEFT_CLASS_ID, SEEDED_AT);
     expect(booked.status).toBe(2);
     expect(dump()).not.toEqual(before);
 
-    seedClasses(db, SEEDED_AT);
+    await seedAt(SEEDED_AT);
 
     expect(dump()).toEqual(before);
+  });
+
+  it('refuses to lay out a timetable over bookings still held', () => {
+    createClassRepository(db).book(1, ONE_PLACE_LEFT_CLASS_ID, SEEDED_AT);
+    expect(() => seedClasses(db, SEEDED_AT)).toThrow(/booking kelas/);
+    expect(byId(ONE_PLACE_LEFT_CLASS_ID).terisi).toBe(1);
+    return seedAt(SEEDED_AT);
+  });
+
+  it("ties a booking visit of the seed to the class it names, which then counts it", async () => {
+    const visit = db
+      .prepare("SELECT * FROM absensi WHERE member_id = 1 AND status = 'Booking' AND kelas = 'Body Combat - Coach Andre'")
+      .get() as { kelas_id: number | null; tanggal: string; jam_kelas: string; cabang_id: number };
+    expect(visit.kelas_id).not.toBeNull();
+    const kelas = byId(visit.kelas_id as number);
+    expect(kelas).toMatchObject({ nama: 'Body Combat - Coach Andre', cabang_id: visit.cabang_id, terisi: 1 });
+    expect(wibTime(kelas.mulai)).toMatchObject({ tanggal: visit.tanggal, jam: visit.jam_kelas });
+    expect(createClassRepository(db).book(1, kelas.id, SEEDED_AT).status).toBe(3);
+
+    // Seeded months later the timetable holds no such class: the visit stays as it is.
+    await seedAt(new Date('2027-03-10T05:00:00Z'));
+    expect(db.prepare("SELECT kelas_id FROM absensi WHERE kelas = 'Body Combat - Coach Andre'").pluck().get()).toBeNull();
+    await seedAt(SEEDED_AT);
   });
 
   it('lays out the week before the seed and the weeks after it, over three branches or more, both kinds', () => {
@@ -93,9 +120,9 @@ describe('seedClasses', () => {
     ['a Sunday just before midnight WIB', '2027-01-03T16:55:00Z'],
     ['a Wednesday at noon WIB', '2027-03-10T05:00:00Z'],
     ['the last evening of a leap February', '2028-02-29T13:00:00Z'],
-  ])('seeded on %s: the special classes keep their places and lie at least a day ahead', (_when, iso) => {
+  ])('seeded on %s: the special classes keep their places and lie at least a day ahead', async (_when, iso) => {
     const moment = new Date(iso);
-    seedClasses(db, moment);
+    await seedAt(moment);
 
     const onePlace = byId(ONE_PLACE_LEFT_CLASS_ID);
     const full = byId(FULL_CLASS_ID);
@@ -115,6 +142,6 @@ describe('seedClasses', () => {
       expect(time.jam).toBe(plan.jam);
       expect(time.hari).toBe(['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'][plan.weekday]);
     }
-    seedClasses(db, SEEDED_AT);
+    await seedAt(SEEDED_AT);
   });
 });

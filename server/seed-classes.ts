@@ -5,15 +5,9 @@
  * moment, so seeding twice at the same moment gives the same records.
  */
 import type { DB } from './db.js';
-import {
-  createClassRepository,
-  invalidateTimetable,
-  WIB_OFFSET_MS,
-  wibTime,
-  type ClassKind,
-  type ClassRow,
-} from './repositories/classes.js';
-import { sqlDateTime } from './time.js';
+import { createClassRepository, invalidateTimetable, wibTime, type ClassKind, type ClassRow } from './repositories/classes.js';
+import { addPeriod } from './repositories/packages.js';
+import { sqlDateTime, wibDate } from './time.js';
 
 export interface WeeklyClass {
   /** 0 Monday … 6 Sunday. */
@@ -28,16 +22,7 @@ export interface WeeklyClass {
 }
 
 /** A class held once, a number of days after the seed's day. */
-export interface SingleClass {
-  id: number;
-  daysAfterSeed: number;
-  jam: string;
-  cabang_id: number;
-  jenis: ClassKind;
-  nama: string;
-  keterangan: string;
-  kuota: number;
-}
+export type SingleClass = Omit<WeeklyClass, 'weekday'> & { id: number; daysAfterSeed: number };
 
 export const WEEKS_BEFORE = 1;
 export const WEEKS_AFTER = 3;
@@ -120,18 +105,9 @@ export const SINGLE_CLASSES: SingleClass[] = [
  */
 export const SEED_BOOKINGS: Array<[number, number]> = [[FULL_CLASS_ID, 4]];
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** Midnight (WIB) that starts the WIB day of `moment`, as UTC milliseconds. */
-function wibMidnight(moment: Date): number {
-  const wib = moment.getTime() + WIB_OFFSET_MS;
-  return wib - (((wib % DAY_MS) + DAY_MS) % DAY_MS) - WIB_OFFSET_MS;
-}
-
-/** The UTC start of a class `days` after the WIB day that begins at `midnight`. */
-function startAt(midnight: number, days: number, jam: string): string {
-  const [hours, minutes] = jam.split(':').map(Number);
-  return sqlDateTime(new Date(midnight + days * DAY_MS + (hours * 60 + minutes) * 60_000));
+/** The UTC start of a class `days` after the WIB day `day`, at `jam` WIB. */
+function startAt(day: string, days: number, jam: string): string {
+  return sqlDateTime(new Date(`${addPeriod(day, days, 'Hari')}T${jam}:00+07:00`));
 }
 
 export interface ClassSeedSummary {
@@ -140,41 +116,49 @@ export interface ClassSeedSummary {
 }
 
 /**
- * Replaces the timetable and its bookings; the visits those bookings held are
- * given back to their packages. `seededAt` fixes every date; the members of
- * the seed's bookings must exist already.
+ * Writes the timetable laid out from `seededAt` and its bookings. Expects the
+ * branches and members, and no class bookings among the visits (the seed
+ * empties them first). A "Booking" visit of the seed that names a class of
+ * the timetable (branch, kind, name, day and time) is tied to it and takes
+ * its place.
  */
 export function seedClasses(db: DB, seededAt: Date): ClassSeedSummary {
+  const count = (sql: string) => db.prepare(sql).pluck().get() as number;
   const run = db.transaction((): ClassSeedSummary => {
-    db.prepare(
-      `UPDATE member_paket SET pakai = pakai - (
-         SELECT COUNT(*) FROM absensi a
-         WHERE a.member_paket_id = member_paket.id AND a.kelas_id IS NOT NULL)
-       WHERE id IN (SELECT member_paket_id FROM absensi WHERE kelas_id IS NOT NULL)`,
-    ).run();
-    db.prepare('DELETE FROM absensi WHERE kelas_id IS NOT NULL').run();
+    if (count('SELECT COUNT(*) FROM absensi WHERE kelas_id IS NOT NULL') > 0) {
+      throw new Error('absensi masih berisi booking kelas; kosongkan dulu sebelum mengisi jadwal');
+    }
     db.prepare('DELETE FROM jadwal_kelas').run();
 
     const insert = db.prepare(
       `INSERT INTO jadwal_kelas (id, cabang_id, jenis, nama, keterangan, mulai, kuota)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
-    const today = wibMidnight(seededAt);
+    const today = wibDate(seededAt);
     for (const c of SINGLE_CLASSES) {
       insert.run(c.id, c.cabang_id, c.jenis, c.nama, c.keterangan, startAt(today, c.daysAfterSeed, c.jam), c.kuota);
     }
 
     // Weeks run Monday to Sunday; the first is the one before the seed's week.
-    const weekdayToday = (new Date(today + WIB_OFFSET_MS).getUTCDay() + 6) % 7;
-    const firstMonday = today - (weekdayToday + 7 * WEEKS_BEFORE) * DAY_MS;
+    const weekdayToday = (new Date(`${today}T00:00:00Z`).getUTCDay() + 6) % 7;
+    const firstMonday = -weekdayToday - 7 * WEEKS_BEFORE;
     let id = Math.max(...SINGLE_CLASSES.map((c) => c.id));
     for (let week = 0; week < WEEKS_BEFORE + 1 + WEEKS_AFTER; week++) {
       for (const c of WEEKLY_CLASSES) {
         id += 1;
-        const start = startAt(firstMonday, week * 7 + c.weekday, c.jam);
+        const start = startAt(today, firstMonday + week * 7 + c.weekday, c.jam);
         insert.run(id, c.cabang_id, c.jenis, c.nama, c.keterangan, start, c.kuota);
       }
     }
+
+    db.prepare(
+      `UPDATE absensi SET kelas_id = (
+         SELECT k.id FROM jadwal_kelas k
+         WHERE k.cabang_id = absensi.cabang_id AND k.jenis = absensi.jenis AND k.nama = absensi.kelas
+           AND substr(datetime(k.mulai, '+7 hours'), 1, 10) = absensi.tanggal
+           AND substr(datetime(k.mulai, '+7 hours'), 12, 5) = absensi.jam_kelas)
+       WHERE status = 'Booking' AND kelas_id IS NULL`,
+    ).run();
 
     const classes = createClassRepository(db);
     const book = db.prepare(
@@ -184,10 +168,9 @@ export function seedClasses(db: DB, seededAt: Date): ClassSeedSummary {
     for (const [classId, memberId] of SEED_BOOKINGS) {
       const kelas = classes.findById(classId) as ClassRow;
       const time = wibTime(kelas.mulai);
-      book.run(memberId, kelas.jenis, time.tanggal, kelas.cabang_id, kelas.nama, kelas.id, time.jam, sqlDateTime(seededAt));
+      book.run(memberId, kelas.jenis, time.tanggal, kelas.cabang_id, kelas.nama, kelas.id, time.jam, `${today} 00:00:00`);
     }
 
-    const count = (sql: string) => db.prepare(sql).pluck().get() as number;
     return {
       kelas: count('SELECT COUNT(*) FROM jadwal_kelas'),
       booking: count('SELECT COUNT(*) FROM absensi WHERE kelas_id IS NOT NULL'),

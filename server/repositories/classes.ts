@@ -1,13 +1,10 @@
 import type { DB } from '../db.js';
-import { sqlDateTime } from '../time.js';
+import { sqlDateTime, wibDateTime } from '../time.js';
 import { activeOn, createPackageRepository } from './packages.js';
 import { createVisitRepository } from './visits.js';
 
 export const CLASS_KINDS = ['Studio Class', 'Private Class'] as const;
 export type ClassKind = (typeof CLASS_KINDS)[number];
-
-/** Every branch lies in western Indonesia (WIB, UTC+7). */
-export const WIB_OFFSET_MS = 7 * 60 * 60 * 1000;
 
 /** The day codes the app filters on, indexed by `Date.getUTCDay()`. */
 export const DAY_CODES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
@@ -65,16 +62,17 @@ export function parseUtc(text: string): Date {
   return new Date(`${text.replace(' ', 'T')}Z`);
 }
 
-/** Day, time and day code in WIB of a UTC start. */
+/** Day, time and day code in WIB (the gym's clock) of a UTC start. */
 export function wibTime(mulai: string): WibTime {
-  const wib = new Date(parseUtc(mulai).getTime() + WIB_OFFSET_MS);
-  const iso = wib.toISOString();
-  const day = wib.getUTCDay();
+  const local = wibDateTime(parseUtc(mulai));
+  const tanggal = local.slice(0, 10);
+  const [year, month, day] = tanggal.split('-').map(Number);
+  const weekday = new Date(Date.UTC(year, month - 1, day)).getUTCDay();
   return {
-    tanggal: iso.slice(0, 10),
-    jam: iso.slice(11, 16),
-    hari: DAY_CODES[day],
-    label: `${DAY_NAMES[day]}, ${wib.getUTCDate()} ${MONTH_NAMES[wib.getUTCMonth()]} ${wib.getUTCFullYear()}`,
+    tanggal,
+    jam: local.slice(11, 16),
+    hari: DAY_CODES[weekday],
+    label: `${DAY_NAMES[weekday]}, ${day} ${MONTH_NAMES[month - 1]} ${year}`,
   };
 }
 

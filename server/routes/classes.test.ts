@@ -9,23 +9,33 @@ import {
   type BookingCheck,
   type ClassScheduleEntry,
 } from '../repositories/classes.js';
-import { get, makeTestApp, type TestApp } from '../test-support.js';
+import { createPasswordHasher } from '../passwords.js';
+import { get, makeTestApp, signIn, TEST_HASHING, type TestApp } from '../test-support.js';
 
 // The test clock starts at 2026-12-22 10:00 UTC, 17:00 WIB on a Tuesday.
 let t: TestApp;
+const PASSWORD = 'rahasia123';
 let db: DB;
 
 interface MemberFixture {
   masaAktif?: string | null;
 }
 
-function addMember(id: number, { masaAktif = '2027-06-30' }: MemberFixture = {}): Record<string, string> {
+let passwordHash: string;
+
+/** A member row only (for places taken by someone who does not sign in here). */
+function insertMember(id: number, { masaAktif = '2027-06-30' }: MemberFixture = {}): void {
   db.prepare(
-    `INSERT INTO member (id, no, nama_member, cabang_id, username_app, masa_aktif, remember_token, aktif,
+    `INSERT INTO member (id, no, nama_member, cabang_id, username_app, masa_aktif, password_hash, aktif,
        created_at, updated_at)
      VALUES (?, ?, ?, 1, ?, ?, ?, 1, '2026-12-01 00:00:00', '2026-12-01 00:00:00')`,
-  ).run(id, 1000 + id, `Member ${id}`, `member.${id}`, masaAktif, `token-${id}`);
-  return { appmember: String(id), appxtoken: `token-${id}` };
+  ).run(id, 1000 + id, `Member ${id}`, `member.${id}`, masaAktif, passwordHash);
+}
+
+/** A member, signed in: the member headers. */
+async function addMember(id: number, fixture: MemberFixture = {}): Promise<Record<string, string>> {
+  insertMember(id, fixture);
+  return (await signIn(t.app, `member.${id}`, PASSWORD)).headers;
 }
 
 interface PackageFixture {
@@ -91,6 +101,7 @@ function clear(): void {
 beforeAll(async () => {
   t = await makeTestApp({ seeded: false });
   db = t.db;
+  passwordHash = await createPasswordHasher(TEST_HASHING).hash(PASSWORD);
   db.prepare(
     `INSERT INTO cabang (id, nama, alamat, telp) VALUES
        (1, 'Jakarta Pusat', 'Jl. A', '021'), (2, 'Bandung Kota', 'Jl. B', '022'), (3, 'Surabaya Timur', 'Jl. C', '031')`,
@@ -141,7 +152,7 @@ describe('GET /api/kelas', () => {
   });
 
   it('ends each description with the places left, counted from the bookings', async () => {
-    const budi = addMember(1);
+    const budi = await addMember(1);
     addPackage(1, { jenis: 'Private Class' });
     const ends = async (id: number) => (await timetable()).kelas.find((k) => k.id === id)?.keterangan.split('</p>').at(-1);
 
@@ -151,7 +162,7 @@ describe('GET /api/kelas', () => {
 
     // A place taken outside this process counts too.
     const other = new Database(path.join(t.dir, 'gym.sqlite'));
-    addMember(2);
+    insertMember(2);
     other
       .prepare(
         `INSERT INTO absensi (member_id, jenis, status, tanggal, kelas_id, created_at)
@@ -177,9 +188,9 @@ describe('GET /api/kelas', () => {
       rename(11, 'Diam-diam diganti');
       expect((await timetable()).raw).toBe(first.raw);
 
-      addMember(1);
+      const member = await addMember(1);
       addPackage(1, { jenis: 'Private Class' });
-      expect((await book({ appmember: '1', appxtoken: 'token-1' }, 11)).status).toBe(2);
+      expect((await book(member, 11)).status).toBe(2);
 
       const after = await timetable();
       expect(after.kelas.find((k) => k.id === 11)).toMatchObject({ kelas: 'Diam-diam diganti', sisa: 2 });
@@ -188,8 +199,8 @@ describe('GET /api/kelas', () => {
     it('does not keep it over a refused booking, and rebuilds after a write of another connection', async () => {
       const first = await timetable();
       rename(12, 'Tidak terlihat');
-      addMember(1);
-      expect((await book({ appmember: '1', appxtoken: 'token-1' }, 12)).status).toBe(1);
+      const member = await addMember(1);
+      expect((await book(member, 12)).status).toBe(1);
       expect((await timetable()).raw).toBe(first.raw);
 
       const other = new Database(path.join(t.dir, 'gym.sqlite'));
@@ -218,15 +229,15 @@ describe('GET /api/memberKelas/:id', () => {
   let budi: Record<string, string>;
   let budiStudio: number;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     addClass({ id: STUDIO, mulai: '2026-12-24 11:00:00', nama: 'Body Pump' });
     addClass({ id: PRIVATE, mulai: '2026-12-24 12:00:00', jenis: 'Private Class', kuota: 2 });
     addClass({ id: PAST, mulai: '2026-12-21 11:00:00' });
     addClass({ id: FULL, mulai: '2026-12-25 11:00:00', kuota: 1 });
     addClass({ id: AFTER_PACKAGE, mulai: '2027-02-01 11:00:00' });
-    budi = addMember(1);
+    budi = await addMember(1);
     budiStudio = addPackage(1, { jumlah: 8, pakai: 2, masaAktif: '2027-02-01' });
-    addMember(9);
+    insertMember(9);
     db.prepare(
       `INSERT INTO absensi (member_id, jenis, status, tanggal, kelas_id, created_at)
        VALUES (9, 'Studio Class', 'Booking', '2026-12-25', ?, '2026-12-20 08:00:00')`,
@@ -265,11 +276,11 @@ describe('GET /api/memberKelas/:id', () => {
     expect(placesTaken(STUDIO)).toBe(1);
   });
 
-  type Setup = () => Record<string, string>;
+  type Setup = () => Promise<Record<string, string>>;
   const withMember =
     (id: number, masaAktif: string | null, packages: PackageFixture[] = []): Setup =>
-    () => {
-      const headers = addMember(id, { masaAktif });
+    async () => {
+      const headers = await addMember(id, { masaAktif });
       for (const p of packages) addPackage(id, p);
       return headers;
     };
@@ -279,15 +290,15 @@ describe('GET /api/memberKelas/:id', () => {
     ['a Studio Class package used up', withMember(2, '2027-06-30', [{ jumlah: 4, pakai: 4 }]), STUDIO, 1, /paket Studio Class/],
     ['a package of another kind only', withMember(2, '2027-06-30', [{ jenis: 'PT' }]), STUDIO, 1, /paket Studio Class/],
     ['a Private Class package that has expired', withMember(2, '2027-06-30', [{ jenis: 'Private Class', masaAktif: '2026-12-20' }]), PRIVATE, 1, /paket Private Class/],
-    ['a package that ends on the day of the class', () => budi, AFTER_PACKAGE, 1, /pada tanggal kelas ini/],
-    ['a class that has started', () => budi, PAST, 4, /sudah lewat/],
-    ['a full class', () => budi, FULL, 4, /sudah penuh/],
+    ['a package that ends on the day of the class', async () => budi, AFTER_PACKAGE, 1, /pada tanggal kelas ini/],
+    ['a class that has started', async () => budi, PAST, 4, /sudah lewat/],
+    ['a full class', async () => budi, FULL, 4, /sudah penuh/],
     ['an expired gym membership', withMember(2, '2026-10-31', [{}]), STUDIO, 4, /Membership gym anda tidak aktif/],
     ['no gym membership', withMember(2, null, [{}]), STUDIO, 4, /Membership gym anda tidak aktif/],
     ['a gym membership that ends on the day of the class', withMember(2, '2026-12-24', [{}]), STUDIO, 4, /Membership gym/],
     ['a full class and no package', withMember(2, '2027-06-30'), FULL, 4, /sudah penuh/],
   ])('refuses with %s', async (_case, setup, classId, status, message) => {
-    const headers = setup();
+    const headers = await setup();
     const packagesBefore = db.prepare('SELECT id, pakai FROM member_paket ORDER BY id').all();
     const visitsBefore = visitCount();
 
@@ -327,13 +338,22 @@ describe('GET /api/memberKelas/:id', () => {
     expect(pakai(budiStudio)).toBe(2);
   });
 
-  it.each([
-    ['no member headers', {}],
-    ['a stale token', { appmember: '1', appxtoken: 'token-lama' }],
-    ['another member id', { appmember: '9', appxtoken: 'token-1' }],
+  it.each<[string, () => Promise<Record<string, string>>]>([
+    ['no member headers', async () => ({})],
+    ['empty member headers', async () => ({ appmember: '', appxtoken: '' })],
+    [
+      'the token of an earlier sign-in',
+      async () => {
+        const stale = budi;
+        await signIn(t.app, 'member.1', PASSWORD);
+        return stale;
+      },
+    ],
+    ["another member's id", async () => ({ appmember: '9', appxtoken: budi.appxtoken })],
   ])('refuses a request with %s, before looking at the class', async (_case, headers) => {
-    expect(await book(headers, STUDIO)).toEqual({ status: 0, message: SESSION_EXPIRED_MESSAGE });
+    expect(await book(await headers(), STUDIO)).toEqual({ status: 0, message: SESSION_EXPIRED_MESSAGE });
     expect(placesTaken(STUDIO)).toBe(0);
+    expect(pakai(budiStudio)).toBe(2);
   });
 });
 
@@ -342,11 +362,12 @@ describe('bookings at the same time', () => {
   const LAST_PLACE = 31;
 
   /** Members 101… with an active membership and a Studio Class package each. */
-  function crowd(): Array<{ headers: Record<string, string>; paket: number }> {
-    return Array.from({ length: MEMBERS }, (_, i) => {
-      const id = 101 + i;
-      return { headers: addMember(id), paket: addPackage(id, { jumlah: 4, pakai: 0 }) };
-    });
+  async function crowd(): Promise<Array<{ headers: Record<string, string>; paket: number }>> {
+    const members = [];
+    for (let id = 101; id < 101 + MEMBERS; id++) {
+      members.push({ headers: await addMember(id), paket: addPackage(id, { jumlah: 4, pakai: 0 }) });
+    }
+    return members;
   }
 
   const visitsUsed = () => db.prepare('SELECT SUM(pakai) FROM member_paket').pluck().get() as number;
@@ -354,8 +375,8 @@ describe('bookings at the same time', () => {
   beforeEach(() => {
     // Three places, two of them taken: one left.
     addClass({ id: LAST_PLACE, mulai: '2026-12-24 11:00:00', kuota: 3 });
-    addMember(98);
-    addMember(99);
+    insertMember(98);
+    insertMember(99);
     db.prepare(
       `INSERT INTO absensi (member_id, jenis, status, tanggal, kelas_id, created_at)
        VALUES (98, 'Studio Class', 'Booking', '2026-12-24', ?, 'x'), (99, 'Studio Class', 'Booking', '2026-12-24', ?, 'x')`,
@@ -363,7 +384,7 @@ describe('bookings at the same time', () => {
   });
 
   it('give the last place of a class to exactly one of 100 members', async () => {
-    const members = crowd();
+    const members = await crowd();
 
     const answers = await Promise.all(members.map((m) => book(m.headers, LAST_PLACE)));
 
@@ -376,7 +397,7 @@ describe('bookings at the same time', () => {
   });
 
   it('never take a member below zero visits', async () => {
-    const member = addMember(1);
+    const member = await addMember(1);
     const paket = addPackage(1, { jumlah: 3, pakai: 2 });
     const ids = Array.from({ length: 30 }, (_, i) => 300 + i);
     for (const id of ids) addClass({ id, mulai: `2026-12-${String(23 + (id % 6)).padStart(2, '0')} 11:${String(id % 60).padStart(2, '0')}:00` });
@@ -391,7 +412,7 @@ describe('bookings at the same time', () => {
 
   it('would overbook if the check and the write were split by an await: what the first test guards against', async () => {
     const repo = createClassRepository(db);
-    const members = crowd();
+    const members = await crowd();
     const split = async (memberId: number): Promise<number> => {
       const checked: BookingCheck = repo.checkBooking(memberId, LAST_PLACE, t.clock.now());
       await new Promise((resolve) => setImmediate(resolve));
