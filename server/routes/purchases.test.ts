@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { runAdminCommand } from '../admin-commands.js';
+import { SESSION_EXPIRED_MESSAGE } from '../member-auth.js';
+import { get, makeTestApp, post, signIn, TEST_HASHING, type SignedIn, type TestApp } from '../test-support.js';
+import { PURCHASE_MESSAGES } from './purchases.js';
+
+let t: TestApp;
+let budi: SignedIn;
+
+beforeAll(async () => {
+  t = await makeTestApp();
+});
+afterAll(async () => {
+  await t.close();
+});
+beforeEach(async () => {
+  await t.reseed();
+  budi = await signIn(t.app, 'budi.santoso', 'rahasia123');
+});
+
+const purchases = () => t.db.prepare('SELECT * FROM transaksi ORDER BY id').all();
+
+describe('member endpoints refuse a missing or stale session', () => {
+  it.each([
+    ['GET', '/api/lihatPaket'],
+    ['POST', '/api/perpanjangMembership'],
+    ['GET', '/api/lihatPaketKelas/Studio%20Class'],
+    ['POST', '/api/tambahKelas'],
+  ])('%s %s', async (method, url) => {
+    const stale = budi.headers;
+    await signIn(t.app, 'budi.santoso', 'rahasia123');
+    const before = purchases();
+    const sessions: Array<Record<string, string>> = [{}, { appmember: '', appxtoken: '' }, stale];
+    for (const headers of sessions) {
+      const res = method === 'GET' ? await get(t.app, url, headers) : await post(t.app, url, { idPaket: 106 }, headers);
+      expect(res.json()).toEqual({ status: 0, message: SESSION_EXPIRED_MESSAGE });
+    }
+    expect(purchases()).toEqual(before);
+  });
+});
+
+describe('package lists', () => {
+  it("lists the memberships of the member's branch, with the unit of the period in jenis", async () => {
+    const body = (await get(t.app, '/api/lihatPaket', budi.headers)).json();
+    expect(body).toMatchObject({ status: 1, cabang: 'Jakarta Pusat' });
+    expect(body.paket).toEqual([
+      { id: 101, lama: 1, jenis: 'Bulan', harga: 300_000 },
+      { id: 102, lama: 3, jenis: 'Bulan', harga: 750_000 },
+      { id: 103, lama: 6, jenis: 'Bulan', harga: 1_350_000 },
+      { id: 104, lama: 12, jenis: 'Bulan', harga: 2_400_000 },
+    ]);
+  });
+
+  it('lists the packages of a kind with their visits and note', async () => {
+    const body = (await get(t.app, '/api/lihatPaketKelas/Studio%20Class', budi.headers)).json();
+    expect(body.status).toBe(1);
+    expect(body.paket_kelas).toEqual([
+      { id: 105, lama: 1, jenis: 'Bulan', harga: 200_000, jumlah: 4, catatan: null },
+      { id: 106, lama: 2, jenis: 'Bulan', harga: 400_000, jumlah: 8, catatan: 'Semua kelas studio' },
+      { id: 107, lama: 3, jenis: 'Bulan', harga: 550_000, jumlah: 12, catatan: '' },
+    ]);
+  });
+
+  it.each([
+    ['Private%20Class', 'dewi.lestari', [308, 309]],
+    ['PT', 'dewi.lestari', [310, 311, 312]],
+    ['PT', 'siti.rahma', [210, 211, 212]],
+  ])('lists %s for %s from their own branch', async (kind, username, ids) => {
+    const member = await signIn(t.app, username, 'rahasia123');
+    const body = (await get(t.app, `/api/lihatPaketKelas/${kind}`, member.headers)).json();
+    expect(body.paket_kelas.map((p: { id: number }) => p.id)).toEqual(ids);
+  });
+
+  it('gives an empty list where the branch sells nothing of the kind', async () => {
+    t.db.prepare('UPDATE member SET cabang_id = 4 WHERE id = 1').run();
+    const body = (await get(t.app, '/api/lihatPaketKelas/Private%20Class', budi.headers)).json();
+    expect(body).toMatchObject({ status: 1, paket_kelas: [] });
+  });
+
+  it.each(['Gym', 'Membership', 'studio%20class', 'Studio%20Class%20', '%00'])(
+    'refuses the kind %s',
+    async (kind) => {
+      const body = (await get(t.app, `/api/lihatPaketKelas/${kind}`, budi.headers)).json();
+      expect(body).toEqual({ status: 0, message: PURCHASE_MESSAGES.kindUnknown });
+    },
+  );
+});
+
+describe('purchases', () => {
+  it.each([
+    ['/api/perpanjangMembership', 101, 'Gym', 'Membership 1 Bulan', 300_000],
+    ['/api/tambahKelas', 106, 'Studio Class', 'Studio Class 2 Bulan (8x)', 400_000],
+    ['/api/tambahKelas', '111', 'PT', 'PT 2 Bulan (10x)', 2_500_000],
+  ])('%s of package %s waits for payment in the member branch', async (url, idPaket, jenis, label, harga) => {
+    const membershipBefore = (await get(t.app, '/api/membership', budi.headers)).json();
+    const body = (await post(t.app, url, { idPaket }, budi.headers)).json();
+    expect(body.status).toBe(1);
+    expect(body.message).toBe(PURCHASE_MESSAGES.ordered(label, body.transaksi.no));
+    expect(body.transaksi.no).toMatch(/^TRX-20261222-\d{4}$/);
+
+    const row = t.db.prepare('SELECT * FROM transaksi WHERE id = ?').get(body.transaksi.id);
+    expect(row).toMatchObject({
+      member_id: 1,
+      cabang_id: 1,
+      paket_id: Number(idPaket),
+      jenis,
+      keterangan: label,
+      harga,
+      status: 'menunggu_pembayaran',
+      bukti: null,
+    });
+    const history = (await get(t.app, '/api/riwayat?jenis=Semua', budi.headers)).json();
+    expect(history.penjualan[0]).toMatchObject({ id: body.transaksi.id, waiting_approval: 1, pending: 1, total_bayar: harga });
+    // Nothing is active before the payment is approved.
+    expect((await get(t.app, '/api/membership', budi.headers)).json()).toEqual(membershipBefore);
+  });
+
+  it('gives the bought package its visits once the payment is approved', async () => {
+    const order = (await post(t.app, '/api/tambahKelas', { idPaket: 108 }, budi.headers)).json();
+    const code = await runAdminCommand(['approve', order.transaksi.no], {
+      db: t.db,
+      hashing: TEST_HASHING,
+      now: t.clock.now,
+      out: () => {},
+      err: () => {},
+    });
+    expect(code).toBe(0);
+    const membership = (await get(t.app, '/api/membership', budi.headers)).json().membership;
+    expect(membership).toContainEqual(
+      expect.objectContaining({ kelas: 'Private Class', masa_aktif: '2027-01-22', jumlah: 4, pakai: 0 }),
+    );
+  });
+
+  it.each([
+    ['/api/perpanjangMembership', {}, PURCHASE_MESSAGES.packageId],
+    ['/api/perpanjangMembership', { idPaket: 'abc' }, PURCHASE_MESSAGES.packageId],
+    ['/api/perpanjangMembership', { idPaket: -1 }, PURCHASE_MESSAGES.packageId],
+    ['/api/perpanjangMembership', { idPaket: 1.5 }, PURCHASE_MESSAGES.packageId],
+    ['/api/perpanjangMembership', { idPaket: null }, PURCHASE_MESSAGES.packageId],
+    ['/api/perpanjangMembership', { idPaket: '101 OR 1=1' }, PURCHASE_MESSAGES.packageId],
+    ['/api/perpanjangMembership', { idPaket: 9999 }, PURCHASE_MESSAGES.packageUnknown],
+    ['/api/perpanjangMembership', { idPaket: 106 }, PURCHASE_MESSAGES.notMembership],
+    ['/api/perpanjangMembership', { idPaket: 201 }, PURCHASE_MESSAGES.otherBranch],
+    ['/api/tambahKelas', { idPaket: 101 }, PURCHASE_MESSAGES.notClassPackage],
+    ['/api/tambahKelas', { idPaket: 205 }, PURCHASE_MESSAGES.otherBranch],
+    ['/api/tambahKelas', [106], 'Data yang dikirim tidak valid'],
+    ['/api/tambahKelas', 'not json', 'Data yang dikirim tidak valid'],
+  ])('%s refuses %j and stores nothing', async (url, body, message) => {
+    const before = purchases();
+    const res = await post(t.app, url, body, budi.headers);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 0, message });
+    expect(purchases()).toEqual(before);
+  });
+
+  it('refuses a package that is no longer on sale', async () => {
+    t.db.prepare('UPDATE paket SET dijual = 0 WHERE id = 106').run();
+    const body = (await post(t.app, '/api/tambahKelas', { idPaket: 106 }, budi.headers)).json();
+    expect(body).toEqual({ status: 0, message: PURCHASE_MESSAGES.packageUnknown });
+    const list = (await get(t.app, '/api/lihatPaketKelas/Studio%20Class', budi.headers)).json().paket_kelas;
+    expect(list.map((p: { id: number }) => p.id)).toEqual([105, 107]);
+  });
+});
