@@ -268,6 +268,23 @@ describe('GET /api/memberKelas/:id', () => {
     ]);
   });
 
+  it('shows the booking in the history as a "Booking" visit and in the package as a visit used', async () => {
+    expect((await book(budi, STUDIO)).status).toBe(2);
+
+    const history = (await get(t.app, '/api/riwayat?jenis=Studio%20Class', budi)).json();
+    expect(history.kehadiran).toEqual([
+      expect.objectContaining({
+        status: 'Booking',
+        kelas: 'Body Pump',
+        tanggal: '2026-12-24',
+        checkin: null,
+        detail_kelas: expect.objectContaining({ jam: '18:00' }),
+      }),
+    ]);
+    const membership = (await get(t.app, '/api/membership', budi)).json();
+    expect(membership.membership).toEqual([expect.objectContaining({ kelas: 'Studio Class', jumlah: 8, pakai: 3 })]);
+  });
+
   it('answers 3 for a class already booked, without a second visit', async () => {
     expect((await book(budi, STUDIO)).status).toBe(2);
     const again = await book(budi, STUDIO);
