@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { runAdminCommand, USAGE } from './admin-commands.js';
-import { get, makeTestApp, post, signIn, TEST_HASHING, type SignedIn, type TestApp } from './test-support.js';
+import { USAGE } from './admin-commands.js';
+import { runAdmin } from './admin-test-support.js';
+import { pngDataUrl } from './test-pictures.js';
+import { get, makeTestApp, post, signIn, type SignedIn, type TestApp } from './test-support.js';
 
 let t: TestApp;
 let budi: SignedIn;
@@ -14,18 +16,7 @@ beforeEach(async () => {
 });
 afterAll(() => t.close());
 
-async function admin(...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdminCommand(args, {
-    db: t.db,
-    hashing: TEST_HASHING,
-    now: t.clock.now,
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-  });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const admin = (...args: string[]) => runAdmin(t, ...args);
 
 const snapshot = () => ({
   transaksi: t.db.prepare('SELECT * FROM transaksi ORDER BY id').all(),
@@ -33,6 +24,15 @@ const snapshot = () => ({
   absensi: t.db.prepare('SELECT * FROM absensi ORDER BY id').all(),
   member: t.db.prepare('SELECT id, masa_aktif FROM member ORDER BY id').all(),
 });
+
+/** Runs a command that must be refused, and checks that it changed nothing. */
+async function expectRefused(args: string[], code: number, message: string) {
+  const before = snapshot();
+  const result = await admin(...args);
+  expect(result.code).toBe(code);
+  expect(result.err).toContain(message);
+  expect(snapshot()).toEqual(before);
+}
 
 async function purchase(id: number) {
   return (await get(t.app, '/api/riwayat?jenis=Semua', budi.headers)).json().penjualan.find(
@@ -76,13 +76,7 @@ describe('admin approve', () => {
     ['a paid purchase', ['approve', 'TRX-20261215-0001'], 1, 'Transaksi TRX-20261215-0001 sudah lunas'],
     ['an unknown number', ['approve', 'TRX-20261215-0099'], 1, 'Transaksi TRX-20261215-0099 tidak ditemukan'],
     ['a missing number', ['approve'], 2, USAGE],
-  ])('refuses %s and changes nothing', async (_label, args, code, message) => {
-    const before = snapshot();
-    const result = await admin(...args);
-    expect(result.code).toBe(code);
-    expect(result.err).toContain(message);
-    expect(snapshot()).toEqual(before);
-  });
+  ])('refuses %s and changes nothing', (_label, args, code, message) => expectRefused(args, code, message));
 
   it('approves once only', async () => {
     expect((await admin('approve', 'TRX-20261221-0003')).code).toBe(0);
@@ -98,7 +92,6 @@ describe('admin reject', () => {
     expect(result).toMatchObject({ code: 0, err: '' });
     expect(await purchase(3)).toMatchObject({ waiting_approval: 1, pending: 1, catatan: 'Nominal transfer kurang' });
     // The member can send a new receipt.
-    const { pngDataUrl } = await import('./test-pictures.js');
     const res = await post(t.app, '/api/prosesTransaksi?cv=1', { id: 3, foto: pngDataUrl(8, 8) }, budi.headers);
     expect(res.json().status).toBe(1);
   });
@@ -110,13 +103,7 @@ describe('admin reject', () => {
     ['a blank reason', ['reject', 'TRX-20261221-0003', '   '], 1, 'Alasan penolakan harus diisi'],
     ['a reason too long', ['reject', 'TRX-20261221-0003', 'x'.repeat(501)], 1, 'Alasan penolakan harus diisi'],
     ['no reason', ['reject', 'TRX-20261221-0003'], 2, USAGE],
-  ])('refuses %s and changes nothing', async (_label, args, code, message) => {
-    const before = snapshot();
-    const result = await admin(...args);
-    expect(result.code).toBe(code);
-    expect(result.err).toContain(message);
-    expect(snapshot()).toEqual(before);
-  });
+  ])('refuses %s and changes nothing', (_label, args, code, message) => expectRefused(args, code, message));
 });
 
 describe('admin checkin and checkout', () => {
@@ -153,11 +140,5 @@ describe('admin checkin and checkout', () => {
     ['an unknown member number', ['checkin', '999'], 1, 'tidak ditemukan'],
     ['a member number that is not one', ['checkout', '7abc'], 1, 'tidak ditemukan'],
     ['no member number', ['checkin'], 2, USAGE],
-  ])('refuses %s and changes nothing', async (_label, args, code, message) => {
-    const before = snapshot();
-    const result = await admin(...args);
-    expect(result.code).toBe(code);
-    expect(result.err).toContain(message);
-    expect(snapshot()).toEqual(before);
-  });
+  ])('refuses %s and changes nothing', (_label, args, code, message) => expectRefused(args, code, message));
 });

@@ -3,6 +3,9 @@
  * so that seeding twice gives the same records.
  */
 import { MEDIA_PLACEHOLDER } from './context.js';
+import type { MemberPackageRow, PackageRow } from './repositories/packages.js';
+import type { TransactionRow } from './repositories/transactions.js';
+import type { VisitRow } from './repositories/visits.js';
 
 export interface SeedBranch {
   id: number;
@@ -398,9 +401,6 @@ const TIPS: SeedArticle[] = [
 export const ARTICLES: SeedArticle[] = [...promotions(), ...EVENTS, ...TRAINERS, ...TIPS];
 
 
-export type Kind = 'Gym' | 'Studio Class' | 'Private Class' | 'PT';
-export type PeriodUnit = 'Hari' | 'Minggu' | 'Bulan' | 'Tahun';
-export type PaymentState = 'menunggu_pembayaran' | 'menunggu_persetujuan' | 'lunas';
 
 export interface SeedBranchPayment {
   cabang_id: number;
@@ -410,54 +410,25 @@ export interface SeedBranchPayment {
   biaya_pendaftaran: number;
 }
 
-export interface SeedPackage {
-  id: number;
-  cabang_id: number;
-  jenis: Kind;
-  lama: number;
-  satuan: PeriodUnit;
-  harga: number;
-  jumlah: number | null;
-  catatan: string | null;
-  urutan: number;
-}
+/** A package of the catalogue, on sale. */
+export type SeedPackage = Omit<PackageRow, 'dijual'> & { urutan: number };
 
-export interface SeedTransaction {
-  id: number;
-  member_id: number;
-  paket_id: number;
-  status: PaymentState;
-  catatan: string | null;
-  bukti: string | null;
-  bukti_pada: string | null;
-  tanggal_aktif: string | null;
-  created_at: string;
-}
+/** A purchase; its kind, label, amount and branch come from the package and the member. */
+export type SeedTransaction = Pick<
+  TransactionRow,
+  'id' | 'member_id' | 'status' | 'catatan' | 'bukti' | 'bukti_pada' | 'tanggal_aktif' | 'created_at'
+> & { paket_id: number };
 
-export interface SeedMemberPackage {
-  id: number;
-  member_id: number;
-  transaksi_id: number | null;
-  paket_id: number;
-  pt: string | null;
-  mulai: string;
-  masa_aktif: string;
-  pakai: number;
-}
+/** A package a member holds; its kind and visits come from the catalogue. */
+export type SeedMemberPackage = Pick<
+  MemberPackageRow,
+  'id' | 'member_id' | 'transaksi_id' | 'pt' | 'mulai' | 'masa_aktif' | 'pakai'
+> & { paket_id: number };
 
-export interface SeedVisit {
-  id: number;
-  member_id: number;
-  jenis: Kind;
-  status: 'Hadir' | 'Booking' | 'Tidak Hadir';
-  tanggal: string;
-  checkin: string | null;
-  checkout: string | null;
-  cabang_id: number;
-  kelas: string | null;
-  jam_kelas: string | null;
-  member_paket_id: number | null;
-}
+export type SeedVisit = Pick<
+  VisitRow,
+  'id' | 'member_id' | 'jenis' | 'status' | 'tanggal' | 'checkin' | 'checkout' | 'kelas' | 'jam_kelas' | 'member_paket_id'
+> & { cabang_id: number };
 
 /** Jakarta Pusat, Bandung Kota and Yogyakarta Utara take transfers; Surabaya Timur is paid at the desk. */
 export const BRANCH_PAYMENTS: SeedBranchPayment[] = [

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { runAdminCommand } from '../admin-commands.js';
+import { runAdmin } from '../admin-test-support.js';
 import { SESSION_EXPIRED_MESSAGE } from '../member-auth.js';
-import { get, makeTestApp, post, signIn, TEST_HASHING, type SignedIn, type TestApp } from '../test-support.js';
+import { get, makeTestApp, post, signIn, type SignedIn, type TestApp } from '../test-support.js';
 import { PURCHASE_MESSAGES } from './purchases.js';
 
 let t: TestApp;
@@ -117,14 +117,7 @@ describe('purchases', () => {
 
   it('gives the bought package its visits once the payment is approved', async () => {
     const order = (await post(t.app, '/api/tambahKelas', { idPaket: 108 }, budi.headers)).json();
-    const code = await runAdminCommand(['approve', order.transaksi.no], {
-      db: t.db,
-      hashing: TEST_HASHING,
-      now: t.clock.now,
-      out: () => {},
-      err: () => {},
-    });
-    expect(code).toBe(0);
+    expect((await runAdmin(t, 'approve', order.transaksi.no)).code).toBe(0);
     const membership = (await get(t.app, '/api/membership', budi.headers)).json().membership;
     expect(membership).toContainEqual(
       expect.objectContaining({ kelas: 'Private Class', masa_aktif: '2027-01-22', jumlah: 4, pakai: 0 }),
