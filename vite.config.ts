@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 import { defineConfig, loadEnv } from 'vite';
 import { ionicPerChunk } from './build/ionicPerChunk.ts';
+import { demoRootUrl, recordServiceAddress } from './build/serviceAddress.ts';
 import { SettingsError, validateSettings } from './src/core/settings.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -18,7 +19,10 @@ function readEnvFile(name: string): Record<string, string> {
  * Vite's own .env files, then the real environment.
  */
 function resolveSettings(mode: string) {
-  const merged: Record<string, string | undefined> = { ...readEnvFile('.env.example'), ...loadEnv(mode, root, 'VITE_') };
+  const demo: Record<string, string | undefined> = readEnvFile('.env.example');
+  // The demo app calls the demo service on the port that the service starts on.
+  demo.VITE_ROOT_URL ||= demoRootUrl(loadEnv(mode, root, 'PORT').PORT || demo.PORT);
+  const merged: Record<string, string | undefined> = { ...demo, ...loadEnv(mode, root, 'VITE_') };
   for (const key of Object.keys(process.env)) {
     if (key.startsWith('VITE_')) merged[key] = process.env[key];
   }
@@ -40,7 +44,11 @@ export default defineConfig(({ mode }) => {
   // Hand the checked values to Vite: the environment wins over its .env files.
   for (const [key, value] of Object.entries(settings)) process.env[key] = value;
   return {
-    plugins: [vue(), ionicPerChunk(readFileSync(root + 'node_modules/@ionic/vue/dist/index.js', 'utf8'))],
+    plugins: [
+      vue(),
+      ionicPerChunk(readFileSync(root + 'node_modules/@ionic/vue/dist/index.js', 'utf8')),
+      recordServiceAddress(settings),
+    ],
     build: {
       manifest: true,
       outDir: process.env.APP_OUT_DIR || 'dist',

@@ -1,8 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CORS_ALLOWED_HEADERS, CORS_ORIGINS } from './app.js';
-import { APP_HEADERS, get, makeTempDir, makeTestApp, post, TEST_KEY, type TestApp } from './test-support.js';
+import { buildApp, CORS_ALLOWED_HEADERS, CORS_ORIGINS } from './app.js';
+import { openDatabase } from './db.js';
+import {
+  APP_HEADERS,
+  get,
+  makeTempDir,
+  makeTestApp,
+  post,
+  TEST_CONFIG,
+  TEST_HASHING,
+  TEST_KEY,
+  type TestApp,
+} from './test-support.js';
 
 let t: TestApp;
 let distDir: string;
@@ -195,5 +206,108 @@ describe('serving the app and its pictures', () => {
     const res = await bare.app.inject({ method: 'GET', url: '/main/menu/tabs/tab1', headers: html });
     expect(res.statusCode).toBe(404);
     await bare.close();
+  });
+});
+
+describe('security headers', () => {
+  const html = { accept: 'text/html' };
+  const directive = (csp: string, name: string) =>
+    csp.split(';').map((d) => d.trim()).find((d) => d.split(' ')[0] === name);
+
+  it.each([
+    ['the app shell', { method: 'GET' as const, url: '/', headers: html }],
+    ['an app path', { method: 'GET' as const, url: '/main/menu/tabs/tab4', headers: html }],
+    ['a build file', { method: 'GET' as const, url: '/assets/index-abc.js' }],
+    ['a picture', { method: 'GET' as const, url: '/media/members/budi-santoso.svg' }],
+    ['a missing file', { method: 'GET' as const, url: '/assets/missing.js' }],
+    ['an API list', { method: 'GET' as const, url: '/api/banner', headers: APP_HEADERS }],
+    ['an API request without the app headers', { method: 'GET' as const, url: '/api/banner' }],
+    ['a refused body', { method: 'POST' as const, url: '/api/login', headers: APP_HEADERS, payload: '[]' }],
+    ['a preflight', {
+      method: 'OPTIONS' as const,
+      url: '/api/login',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
+    }],
+  ])('are on every reply: %s', async (_case, request) => {
+    const res = await t.app.inject(request);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    // The test service's root is https.
+    expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d{7,}/);
+    const csp = String(res.headers['content-security-policy']);
+    expect(directive(csp, 'frame-ancestors')).toBe("frame-ancestors 'none'");
+  });
+
+  it('let the app load its own scripts only, Ionic its inline styles, pictures and frames of the service and YouTube', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/', headers: html });
+    const csp = String(res.headers['content-security-policy']);
+    expect(directive(csp, 'script-src')).toBe("script-src 'self'");
+    expect(directive(csp, 'style-src')).toBe("style-src 'self' 'unsafe-inline'");
+    expect(directive(csp, 'img-src')?.split(' ')).toEqual(
+      expect.arrayContaining(["'self'", 'https://gym.example.test', 'data:']),
+    );
+    expect(directive(csp, 'connect-src')?.split(' ')).toContain('https://gym.example.test');
+    expect(directive(csp, 'frame-src')?.split(' ').slice(1).sort()).toEqual(
+      ["'self'", 'https://gym.example.test', 'https://www.youtube-nocookie.com', 'https://www.youtube.com'].sort(),
+    );
+    expect(directive(csp, 'object-src')).toBe("object-src 'none'");
+    expect(csp).not.toMatch(/unsafe-eval|\*/);
+  });
+
+  it("keep a page's own policy: the barcode page may be framed by the app", async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/member/barcode/1', headers: html });
+    expect(res.statusCode).toBe(200);
+    const ancestors = directive(String(res.headers['content-security-policy']), 'frame-ancestors');
+    expect(ancestors).toContain("'self'");
+    expect(ancestors).not.toContain("'none'");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('leave HSTS out where the service is not reached over https', async () => {
+    const db = openDatabase(':memory:');
+    const config = { ...TEST_CONFIG, rootUrl: 'http://localhost:8300/' };
+    const local = await buildApp({ config, db, hashing: TEST_HASHING });
+    const res = await local.inject({ method: 'GET', url: '/api/banner', headers: APP_HEADERS });
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+    expect(directive(String(res.headers['content-security-policy']), 'img-src')).toContain('http://localhost:8300');
+    await local.close();
+    db.close();
+  });
+});
+
+describe('errors of the static files', () => {
+  it.each([
+    ['a folder', '/media/members/'],
+    ['a NUL byte', '/media/members/%00.svg'],
+    ['an escaped backslash traversal', '/media/..%5c..%5cpackage.json'],
+    ['an escaped slash traversal', '/media/..%2f..%2fpackage.json'],
+    ['a missing picture', '/media/banners/missing.svg'],
+  ])('keep their HTTP status for %s', async (_case, url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect([400, 403, 404]).toContain(res.statusCode);
+    expect(res.json()).toEqual({ status: 0, message: expect.any(String) });
+    expect(res.body).not.toContain('"name"');
+  });
+});
+
+describe('request bodies', () => {
+  it('refuses a body whose bytes are not UTF-8 instead of reading it altered', async () => {
+    const budi = Buffer.from('{"username":"budi.santoso","password":"rahasia123"}');
+    const broken = Buffer.concat([budi.subarray(0, 13), Buffer.from([0xff]), budi.subarray(13)]);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { ...APP_HEADERS, 'content-type': 'application/json' },
+      payload: broken,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 0, message: 'Data yang dikirim tidak valid' });
+    const good = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { ...APP_HEADERS, 'content-type': 'application/json; charset=utf-8' },
+      payload: Buffer.from(JSON.stringify({ username: 'budi.santoso', password: 'rahasia123', notif: 32 })),
+    });
+    expect(good.json().status).toBe(1);
   });
 });

@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
@@ -30,6 +31,7 @@ import {
   type LockoutPolicy,
 } from './repositories/login-attempts.js';
 import { createMemberRepository } from './repositories/members.js';
+import { addSecurityHeaders } from './security-headers.js';
 import accountRoutes from './routes/account.js';
 import articleRoutes from './routes/articles.js';
 import barcodeRoutes from './routes/barcode.js';
@@ -78,15 +80,29 @@ function clientErrorMessage(error: FastifyError): string {
   return error.statusCode === 413 ? BODY_TOO_LARGE_MESSAGE : INVALID_BODY_MESSAGE;
 }
 
+function isApiPath(url: string): boolean {
+  const urlPath = pathOf(url);
+  return urlPath === '/api' || urlPath.startsWith('/api/');
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** A body whose bytes are not UTF-8: refused rather than read with replacement characters. */
+class NotUtf8Error extends Error {
+  readonly statusCode = 400;
+  readonly code = 'GYM_BODY_NOT_UTF8';
+}
+
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
   const base = mediaBase(config.rootUrl);
+  const now = options.now ?? (() => new Date());
   const ctx: AppContext = {
     config,
     db,
-    now: options.now ?? (() => new Date()),
+    now,
     passwords: createPasswordHasher(options.hashing),
-    members: createMemberRepository(db),
+    members: createMemberRepository(db, { tokenLifetimeMs: config.tokenLifetimeDays * DAY_MS, now }),
     loginAttempts: createLoginAttemptRepository(db, options.lockout ?? DEFAULT_LOCKOUT),
     banners: createBannerRepository(db),
     articles: createArticleRepository(db),
@@ -104,6 +120,20 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   app.decorateRequest('member', null);
+  addSecurityHeaders(app, config.rootUrl);
+
+  // JSON bodies as Fastify reads them (prototype poisoning refused), but only
+  // when their bytes are UTF-8: decoding would silently replace the others.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = body as Buffer;
+    if (!isUtf8(bytes)) {
+      done(new NotUtf8Error('body is not UTF-8'), undefined);
+      return;
+    }
+    parseJson(request, bytes.toString('utf8'), done);
+  });
   // The dummy hash for unknown user names is made before the first request,
   // so that the first such sign-in takes no longer than the others.
   app.addHook('onReady', async () => {
@@ -114,9 +144,15 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     if (error instanceof Refusal) {
       return reply.code(200).send(refusal(error.message));
     }
+    const status = error.statusCode ?? 500;
+    // Errors of the static files (a forbidden path, a bad address) keep
+    // their status: only the API answers refusals in its envelope.
+    if (status >= 400 && status < 500 && !isApiPath(request.url)) {
+      request.log.info({ code: error.code, statusCode: status }, 'static request refused');
+      return reply.code(status).send(refusal(status === 403 || status === 404 ? NOT_FOUND_MESSAGE : INVALID_BODY_MESSAGE));
+    }
     // Bodies that are not JSON, empty, too large, of another media type, or
     // failing a schema: a refusal, not an error of the service.
-    const status = error.statusCode ?? 500;
     if (error.validation || (status >= 400 && status < 500)) {
       // Only the code: a parser's message may quote the body, passwords included.
       request.log.info({ code: error.code, statusCode: status }, 'request body refused');

@@ -1,7 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, loadEnvFiles, resolveDatabasePath } from './config.js';
+import { parseEnv } from 'node:util';
+import {
+  BUILD_INFO_FILE,
+  builtAppMismatches,
+  ConfigError,
+  loadConfig,
+  loadEnvFiles,
+  PROJECT_ROOT,
+  resolveDatabasePath,
+} from './config.js';
 import { makeTempDir } from './test-support.js';
 
 const KEY = 'demoGym-Key_2026.local+only/notForProd!42x';
@@ -15,7 +24,33 @@ describe('loadConfig', () => {
       rootUrl: 'https://gym.example.co.id/',
       xbearer: KEY,
       databasePath: 'data/gym.sqlite',
+      tokenLifetimeDays: 30,
+      logLevel: 'warn',
     });
+  });
+
+  it.each([
+    ['no PORT', {}, 'http://localhost:8100/'],
+    ['PORT alone', { PORT: '8300' }, 'http://localhost:8300/'],
+    ['an empty ROOT_URL', { PORT: '8300', ROOT_URL: '' }, 'http://localhost:8300/'],
+    ['a ROOT_URL of its own', { PORT: '8300', ROOT_URL: 'https://gym.example.co.id/' }, 'https://gym.example.co.id/'],
+  ])('derives ROOT_URL from the port with %s', (_case, env, rootUrl) => {
+    expect(loadConfig({ XBEARER: KEY, ...env }).rootUrl).toBe(rootUrl);
+  });
+
+  it('serves the demo on another port with PORT alone, the rest from .env.example', () => {
+    const example = parseEnv(fs.readFileSync(path.join(PROJECT_ROOT, '.env.example'), 'utf8'));
+    const config = loadConfig({ ...example, PORT: '8300' });
+    expect(config).toMatchObject({ port: 8300, rootUrl: 'http://localhost:8300/' });
+  });
+
+  it.each([
+    [{ TOKEN_LIFETIME_DAYS: '1' }, { tokenLifetimeDays: 1 }],
+    [{ TOKEN_LIFETIME_DAYS: '3650' }, { tokenLifetimeDays: 3650 }],
+    [{ LOG_LEVEL: 'info' }, { logLevel: 'info' }],
+    [{ LOG_LEVEL: 'silent' }, { logLevel: 'silent' }],
+  ])('reads %j', (env, expected) => {
+    expect(loadConfig({ ...VALID, ...env })).toMatchObject(expected);
   });
 
   it('reads every setting that is given', () => {
@@ -48,8 +83,6 @@ describe('loadConfig', () => {
     ['PORT', { PORT: '65536' }],
     ['PORT', { PORT: '80.5' }],
     ['HOST', { HOST: 'local host' }],
-    ['ROOT_URL', { ROOT_URL: undefined }],
-    ['ROOT_URL', { ROOT_URL: '' }],
     ['ROOT_URL', { ROOT_URL: 'gym.example.co.id/' }],
     ['ROOT_URL', { ROOT_URL: 'ftp://gym.example.co.id/' }],
     ['ROOT_URL', { ROOT_URL: 'http://gym.example.co.id/' }],
@@ -63,6 +96,12 @@ describe('loadConfig', () => {
     ['XBEARER', { XBEARER: `${KEY.slice(0, 20)} ${KEY.slice(21)}` }],
     ['XBEARER', { XBEARER: `${KEY.slice(0, 41)}é` }],
     ['XBEARER', { XBEARER: `${KEY.slice(0, 41)}\t` }],
+    ['TOKEN_LIFETIME_DAYS', { TOKEN_LIFETIME_DAYS: '0' }],
+    ['TOKEN_LIFETIME_DAYS', { TOKEN_LIFETIME_DAYS: '3651' }],
+    ['TOKEN_LIFETIME_DAYS', { TOKEN_LIFETIME_DAYS: '7.5' }],
+    ['TOKEN_LIFETIME_DAYS', { TOKEN_LIFETIME_DAYS: 'forever' }],
+    ['LOG_LEVEL', { LOG_LEVEL: 'INFO' }],
+    ['LOG_LEVEL', { LOG_LEVEL: 'verbose' }],
   ])('names %s when it is wrong (%j)', (setting, override) => {
     const env: Record<string, string | undefined> = { ...VALID, ...override };
     let error: unknown;
@@ -124,5 +163,34 @@ describe('resolveDatabasePath', () => {
   it('resolves a relative path against the project root and keeps an absolute one', () => {
     expect(resolveDatabasePath('data/gym.sqlite', '/srv/app')).toBe('/srv/app/data/gym.sqlite');
     expect(resolveDatabasePath('/tmp/x.sqlite', '/srv/app')).toBe('/tmp/x.sqlite');
+  });
+});
+
+describe('builtAppMismatches', () => {
+  function builtFor(info: unknown): string {
+    const dir = makeTempDir('gym-built-');
+    fs.writeFileSync(path.join(dir, BUILD_INFO_FILE), JSON.stringify(info));
+    return dir;
+  }
+
+  it('finds nothing when the app was built for this service, or says nothing about it', () => {
+    const root = 'http://localhost:8300/';
+    expect(builtAppMismatches(builtFor({ rootUrl: root, apiUrl: `${root}api/` }), root)).toEqual([]);
+    expect(builtAppMismatches(makeTempDir('gym-built-'), root)).toEqual([]);
+    expect(builtAppMismatches(builtFor('not an object'), root)).toEqual([]);
+  });
+
+  it.each([
+    ['another root', { rootUrl: 'http://localhost:8100/', apiUrl: 'http://localhost:8300/api/' }, ['http://localhost:8100/']],
+    ['another API', { rootUrl: 'http://localhost:8300/', apiUrl: 'https://api.example.co.id/' }, ['https://api.example.co.id/']],
+    [
+      'both others',
+      { rootUrl: 'http://localhost:8100/', apiUrl: 'http://localhost:8100/api/' },
+      ['http://localhost:8100/', 'http://localhost:8100/api/'],
+    ],
+  ])('names %s', (_case, info, named) => {
+    const found = builtAppMismatches(builtFor(info), 'http://localhost:8300/');
+    expect(found).toHaveLength(named.length);
+    named.forEach((address, i) => expect(found[i]).toContain(address));
   });
 });

@@ -11,7 +11,14 @@ export interface AppConfig {
   xbearer: string;
   /** Path of the SQLite file (as given; relative paths are resolved by the caller). */
   databasePath: string;
+  /** Days a sign-in token stays valid from the moment it was given out. */
+  tokenLifetimeDays: number;
+  /** Lowest level that reaches the log; request lines are logged at "info". */
+  logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export class ConfigError extends Error {
   constructor(
@@ -28,6 +35,9 @@ type Env = Record<string, string | undefined>;
 export const DEFAULT_PORT = 8100;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DATABASE_PATH = 'data/gym.sqlite';
+export const DEFAULT_TOKEN_LIFETIME_DAYS = 30;
+export const MAX_TOKEN_LIFETIME_DAYS = 3650;
+export const DEFAULT_LOG_LEVEL: LogLevel = 'warn';
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1']);
 
@@ -59,11 +69,13 @@ function parseHost(env: Env): string {
   return raw;
 }
 
-function parseRootUrl(env: Env): string {
-  const raw = read(env, 'ROOT_URL');
-  if (raw === undefined) {
-    throw new ConfigError('ROOT_URL', 'ROOT_URL belum diisi (alamat http(s) lengkap yang diakhiri "/")');
-  }
+/** The web root of a service on this machine listening on `port`. */
+export function localRootUrl(port: number | string): string {
+  return `http://localhost:${port}/`;
+}
+
+function parseRootUrl(env: Env, port: number): string {
+  const raw = read(env, 'ROOT_URL') ?? localRootUrl(port);
   let url: URL;
   try {
     url = new URL(raw);
@@ -106,18 +118,44 @@ function parseXbearer(env: Env): string {
   return raw;
 }
 
+function parseTokenLifetime(env: Env): number {
+  const raw = read(env, 'TOKEN_LIFETIME_DAYS');
+  if (raw === undefined) return DEFAULT_TOKEN_LIFETIME_DAYS;
+  const days = /^\d{1,4}$/.test(raw) ? Number(raw) : NaN;
+  if (!(days >= 1 && days <= MAX_TOKEN_LIFETIME_DAYS)) {
+    throw new ConfigError(
+      'TOKEN_LIFETIME_DAYS',
+      `TOKEN_LIFETIME_DAYS harus berupa bilangan bulat 1 sampai ${MAX_TOKEN_LIFETIME_DAYS}, bukan "${raw}"`,
+    );
+  }
+  return days;
+}
+
+function parseLogLevel(env: Env): LogLevel {
+  const raw = read(env, 'LOG_LEVEL');
+  if (raw === undefined) return DEFAULT_LOG_LEVEL;
+  const level = LOG_LEVELS.find((name) => name === raw);
+  if (!level) {
+    throw new ConfigError('LOG_LEVEL', `LOG_LEVEL harus salah satu dari ${LOG_LEVELS.join(', ')}, bukan "${raw}"`);
+  }
+  return level;
+}
+
 export function databasePathFrom(env: Env): string {
   return read(env, 'DATABASE_PATH') ?? DEFAULT_DATABASE_PATH;
 }
 
 /** Reads and checks every setting; throws a ConfigError naming the first wrong one. */
 export function loadConfig(env: Env): AppConfig {
+  const port = parsePort(env);
   return {
-    port: parsePort(env),
+    port,
     host: parseHost(env),
-    rootUrl: parseRootUrl(env),
+    rootUrl: parseRootUrl(env, port),
     xbearer: parseXbearer(env),
     databasePath: databasePathFrom(env),
+    tokenLifetimeDays: parseTokenLifetime(env),
+    logLevel: parseLogLevel(env),
   };
 }
 
@@ -145,4 +183,34 @@ export function loadEnvFiles(rootDir: string = PROJECT_ROOT): string[] {
 /** Resolves the database path against the project root unless it is absolute. */
 export function resolveDatabasePath(databasePath: string, rootDir: string = PROJECT_ROOT): string {
   return path.isAbsolute(databasePath) ? databasePath : path.resolve(rootDir, databasePath);
+}
+
+/** Written by the app build into its folder: the service addresses it was built for. */
+export const BUILD_INFO_FILE = 'app-build.json';
+
+export interface BuildInfo {
+  rootUrl: string;
+  apiUrl: string;
+}
+
+/**
+ * Where the app built in `appDir` would call another service than this one,
+ * one text per difference; empty when both agree or the build says nothing.
+ */
+export function builtAppMismatches(appDir: string, rootUrl: string): string[] {
+  let info: Partial<BuildInfo>;
+  try {
+    info = JSON.parse(fs.readFileSync(path.join(appDir, BUILD_INFO_FILE), 'utf8')) as Partial<BuildInfo>;
+  } catch {
+    return [];
+  }
+  const found: string[] = [];
+  if (typeof info.rootUrl === 'string' && info.rootUrl !== rootUrl) {
+    found.push(`aplikasi di ${appDir} dibangun untuk ${info.rootUrl}, layanan ini melayani ${rootUrl}`);
+  }
+  const apiUrl = `${rootUrl}api/`;
+  if (typeof info.apiUrl === 'string' && info.apiUrl !== apiUrl) {
+    found.push(`aplikasi di ${appDir} memanggil API di ${info.apiUrl}, API layanan ini ada di ${apiUrl}`);
+  }
+  return found;
 }

@@ -1,7 +1,15 @@
 // Starts the demo gym service: settings, database, HTTP server.
 import path from 'node:path';
 import { buildApp } from './app.js';
-import { type AppConfig, ConfigError, loadConfig, loadEnvFiles, PROJECT_ROOT, resolveDatabasePath } from './config.js';
+import {
+  type AppConfig,
+  builtAppMismatches,
+  ConfigError,
+  loadConfig,
+  loadEnvFiles,
+  PROJECT_ROOT,
+  resolveDatabasePath,
+} from './config.js';
 import { isEmpty, openDatabase } from './db.js';
 import { seed } from './seed.js';
 
@@ -25,18 +33,17 @@ if (isEmpty(db)) {
   console.log(`Database baru diisi data demo (${summary.member} member, ${summary.artikel} artikel).`);
 }
 
-const app = await buildApp({
-  config,
-  db,
-  staticDir: path.resolve(PROJECT_ROOT, process.env.APP_DIR || 'dist'),
-  logger: { level: process.env.LOG_LEVEL ?? 'info' },
-});
+const appDir = path.resolve(PROJECT_ROOT, process.env.APP_DIR || 'dist');
+const app = await buildApp({ config, db, staticDir: appDir, logger: { level: config.logLevel } });
+for (const mismatch of builtAppMismatches(appDir, config.rootUrl)) {
+  app.log.warn(`Alamat tidak cocok: ${mismatch}; bangun ulang aplikasi (npm run build) dengan PORT yang sama`);
+}
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
   if (closing) return;
   closing = true;
-  app.log.info(`${signal}: menghentikan layanan`);
+  console.log(`${signal}: menghentikan layanan`);
   await app.close();
   db.close();
 }
@@ -45,7 +52,7 @@ process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
 try {
   await app.listen({ port: config.port, host: config.host });
-  app.log.info(`Layanan untuk ${config.rootUrl}, database ${databaseFile}`);
+  console.log(`Layanan untuk ${config.rootUrl}, database ${databaseFile}`);
 } catch (err) {
   app.log.error(err);
   db.close();

@@ -29,7 +29,8 @@ function header(request: FastifyRequest, name: string): string {
 
 /**
  * The member named by `APPMEMBER` whose current token is `APPXTOKEN`, if that
- * member is activated and not deleted; otherwise undefined.
+ * member is activated and not deleted and the token has not outlived its
+ * lifetime; otherwise undefined.
  */
 export function authenticateMember(
   members: MemberRepository,
@@ -41,7 +42,8 @@ export function authenticateMember(
   if (!member || member.aktif !== 1 || member.dihapus !== 0 || member.remember_token === null) {
     return undefined;
   }
-  return secretsEqual(token, member.remember_token) ? member : undefined;
+  if (!secretsEqual(token, member.remember_token)) return undefined;
+  return members.tokenExpired(member) ? undefined : member;
 }
 
 /**

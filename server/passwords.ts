@@ -1,13 +1,21 @@
 import { randomBytes } from 'node:crypto';
 import { hash, verify, type Algorithm } from '@node-rs/argon2';
+import { Refusal } from './envelope.js';
 
-/** Cost settings of argon2id. Tests pass small values to stay fast. */
+/** Cost settings of argon2id and how many hashes may run at once. Tests pass small values to stay fast. */
 export interface HashingOptions {
   /** Memory in KiB. */
   memoryCost?: number;
   /** Number of passes. */
   timeCost?: number;
   parallelism?: number;
+  /**
+   * Hashes running at the same time. They run on the thread pool that also
+   * reads the static files, so a flood of sign-ins must leave threads free.
+   */
+  maxRunning?: number;
+  /** Hashes waiting for a free place; one more is refused as "server busy". */
+  maxWaiting?: number;
 }
 
 // `Algorithm` is a const enum that is not present at run time; 2 is Argon2id.
@@ -17,11 +25,64 @@ export const DEFAULT_HASHING: Required<HashingOptions> = {
   memoryCost: 19456,
   timeCost: 2,
   parallelism: 1,
+  maxRunning: 2,
+  maxWaiting: 16,
 };
 
+export const SERVER_BUSY_MESSAGE = 'Server sedang sibuk, silahkan coba beberapa saat lagi';
+
+/** A password check that was not started because too many are under way. */
+export class ServerBusy extends Refusal {
+  constructor() {
+    super(SERVER_BUSY_MESSAGE);
+    this.name = 'ServerBusy';
+  }
+}
+
+/** Runs at most `maxRunning` tasks at once, `maxWaiting` more in order; refuses the rest. */
+export function createLimiter(maxRunning: number, maxWaiting: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+
+  function release(): void {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+
+  return {
+    /** Throws ServerBusy at once when every place and every waiting place is taken. */
+    async run<T>(task: () => Promise<T>): Promise<T> {
+      if (running < maxRunning) {
+        running++;
+      } else if (waiting.length < maxWaiting) {
+        // The place is handed over by `release` without freeing it.
+        await new Promise<void>((resolve) => waiting.push(resolve));
+      } else {
+        throw new ServerBusy();
+      }
+      try {
+        return await task();
+      } finally {
+        release();
+      }
+    },
+    get running(): number {
+      return running;
+    },
+    get waiting(): number {
+      return waiting.length;
+    },
+  };
+}
+
 export interface PasswordHasher {
+  /** Throws ServerBusy when too many hashes are under way. */
   hash(password: string): Promise<string>;
-  /** False for a wrong password and for a stored value that is not a valid hash. */
+  /**
+   * False for a wrong password and for a stored value that is not a valid
+   * hash; throws ServerBusy when too many hashes are under way.
+   */
   verify(storedHash: string, password: string): Promise<boolean>;
   /**
    * Spends the same work as `verify` against a hash of a random secret and
@@ -32,23 +93,29 @@ export interface PasswordHasher {
 }
 
 export function createPasswordHasher(options: HashingOptions = {}): PasswordHasher {
-  const settings = { ...DEFAULT_HASHING, ...options, algorithm: ARGON2ID };
+  const { maxRunning, maxWaiting, ...costs } = { ...DEFAULT_HASHING, ...options };
+  const settings = { ...costs, algorithm: ARGON2ID };
+  const limiter = createLimiter(maxRunning, maxWaiting);
   let dummy: Promise<string> | undefined;
 
-  const hasher: PasswordHasher = {
-    hash: (password) => hash(password, settings),
-    async verify(storedHash, password) {
-      try {
-        return await verify(storedHash, password);
-      } catch {
-        return false;
-      }
-    },
+  async function verifyNow(storedHash: string, password: string): Promise<boolean> {
+    try {
+      return await verify(storedHash, password);
+    } catch {
+      return false;
+    }
+  }
+
+  return {
+    hash: (password) => limiter.run(() => hash(password, settings)),
+    verify: (storedHash, password) => limiter.run(() => verifyNow(storedHash, password)),
     async verifyDummy(password) {
-      dummy ??= hash(randomBytes(16).toString('hex'), settings);
-      await hasher.verify(await dummy, password);
+      await limiter.run(async () => {
+        // Made once, inside a place of its own, so that a refusal never spoils it.
+        dummy ??= hash(randomBytes(16).toString('hex'), settings);
+        await verifyNow(await dummy, password);
+      });
       return false;
     },
   };
-  return hasher;
 }

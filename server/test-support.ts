@@ -20,6 +20,8 @@ export const TEST_CONFIG: AppConfig = {
   rootUrl: TEST_ROOT_URL,
   xbearer: TEST_KEY,
   databasePath: ':unused:',
+  tokenLifetimeDays: 30,
+  logLevel: 'silent',
 };
 
 export const APP_HEADERS = { xapps: 'korvad-app', xbearer: TEST_KEY } as const;

@@ -19,7 +19,7 @@ describe('member writes of a session', () => {
     const now = '2026-12-22 10:00:00';
 
     expect(members.erase(old.id, old.token, now)).toBe(false);
-    expect(members.setPasswordForSession(old.id, old.token, '$argon2id$x', 'f'.repeat(64), now)).toBe(false);
+    expect(members.setPasswordForSession(old.id, old.token, '$argon2id$x', 'f'.repeat(64), new Date(now))).toBe(false);
     const fields = { ...before!, nama_member: 'Lain', username_app: 'budi.lain' };
     expect(members.updateProfile(old.id, old.token, fields, now)).toBe(false);
     expect(members.findById(old.id)).toEqual(before);

@@ -1,4 +1,5 @@
 import type { DB } from '../db.js';
+import { sqlDateTime } from '../time.js';
 
 /** The member record as the app receives it in the field "member". */
 export interface MemberProfile {
@@ -22,7 +23,29 @@ export interface MemberRow extends MemberProfile {
   foto: string | null;
   aktif: number;
   dihapus: number;
+  /** When `remember_token` was given out (milliseconds since the epoch). */
+  token_issued_at: number | null;
 }
+
+/**
+ * The form in which user names are compared: Unicode compatibility forms
+ * folded (full-width letters, ligatures) and letter case folded, so that
+ * "Budi.Santoso" and "ｂｕｄｉ.santoso" are the same name as "budi.santoso".
+ */
+export function usernameKey(username: string): string {
+  return username.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
+}
+
+/** How long a sign-in token lives, and the clock it is measured by. */
+export interface SessionPolicy {
+  tokenLifetimeMs: number;
+  now: () => Date;
+}
+
+export const DEFAULT_SESSION_POLICY: SessionPolicy = {
+  tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
+  now: () => new Date(),
+};
 
 export function toProfile(row: MemberRow): MemberProfile {
   return {
@@ -56,27 +79,34 @@ export const DELETED_MEMBER_NAME = 'Member Dihapus';
 const SELECT_MEMBER = `
   SELECT m.id, m.no, m.nama_member, c.nama AS cabang, m.username_app, m.email, m.alamat,
          m.tanggal_lahir, m.jenis_kelamin, m.telp, m.masa_aktif, m.remember_token,
-         m.password_hash, m.foto, m.aktif, m.dihapus
+         m.password_hash, m.foto, m.aktif, m.dihapus, m.token_issued_at
   FROM member m JOIN cabang c ON c.id = m.cabang_id`;
 
-export function createMemberRepository(db: DB) {
+export function createMemberRepository(db: DB, session: SessionPolicy = DEFAULT_SESSION_POLICY) {
+  db.function('username_key', { deterministic: true }, (name: unknown) =>
+    typeof name === 'string' ? usernameKey(name) : null,
+  );
   const byId = db.prepare<[number], MemberRow>(`${SELECT_MEMBER} WHERE m.id = ?`);
   const byUsername = db.prepare<[string], MemberRow>(`${SELECT_MEMBER} WHERE m.username_app = ?`);
+  // Few members, and the app changes names rarely: a scan is cheap here.
   const otherWithUsername = db
-    .prepare<[string, number], number>('SELECT id FROM member WHERE username_app = ? AND id <> ?')
+    .prepare<[number, string], number>(
+      'SELECT id FROM member WHERE username_app IS NOT NULL AND id <> ? AND username_key(username_app) = ?',
+    )
     .pluck();
-  const setToken = db.prepare<[string, string, number]>(
-    'UPDATE member SET remember_token = ?, updated_at = ? WHERE id = ?',
+  const setToken = db.prepare<[string, number, string, number]>(
+    'UPDATE member SET remember_token = ?, token_issued_at = ?, updated_at = ? WHERE id = ?',
   );
   // The writes below name the token that the request was signed in with, so a
   // request whose session ended meanwhile (password changed, account deleted)
   // changes nothing.
-  const setPasswordForSession = db.prepare<[string, string, string, number, string]>(
-    `UPDATE member SET password_hash = ?, remember_token = ?, updated_at = ?
+  const setPasswordForSession = db.prepare<[string, string, number, string, number, string]>(
+    `UPDATE member SET password_hash = ?, remember_token = ?, token_issued_at = ?, updated_at = ?
      WHERE id = ? AND remember_token = ? AND dihapus = 0`,
   );
   const resetPassword = db.prepare<[string, string, number]>(
-    'UPDATE member SET password_hash = ?, remember_token = NULL, updated_at = ? WHERE id = ? AND dihapus = 0',
+    `UPDATE member SET password_hash = ?, remember_token = NULL, token_issued_at = NULL, updated_at = ?
+     WHERE id = ? AND dihapus = 0`,
   );
   const updateProfile = db.prepare<
     [string, string | null, string | null, string | null, string | null, string, string, number, string]
@@ -88,7 +118,7 @@ export function createMemberRepository(db: DB) {
   const erase = db.prepare<[string, string, string, number, string]>(
     `UPDATE member SET nama_member = ?, username_app = NULL, email = NULL, alamat = NULL,
             tanggal_lahir = NULL, jenis_kelamin = NULL, telp = NULL, foto = NULL,
-            password_hash = NULL, remember_token = NULL, aktif = 0, dihapus = 1,
+            password_hash = NULL, remember_token = NULL, token_issued_at = NULL, aktif = 0, dihapus = 1,
             dihapus_pada = ?, updated_at = ?
      WHERE id = ? AND remember_token = ? AND dihapus = 0`,
   );
@@ -96,10 +126,18 @@ export function createMemberRepository(db: DB) {
   return {
     findById: (id: number): MemberRow | undefined => byId.get(id),
     findByUsername: (username: string): MemberRow | undefined => byUsername.get(username),
+    /** Whether a member other than `id` (0: any member) has a name that compares equal to `username`. */
     usernameTakenByOther: (username: string, id: number): boolean =>
-      otherWithUsername.get(username, id) !== undefined,
-    setToken(id: number, token: string, now: string): void {
-      setToken.run(token, now, id);
+      otherWithUsername.get(id, usernameKey(username)) !== undefined,
+    /** A new token, given out now. */
+    setToken(id: number, token: string, now: Date): void {
+      setToken.run(token, now.getTime(), sqlDateTime(now), id);
+    },
+    /** Whether the member's token is older than its lifetime (or of unknown age). */
+    tokenExpired(row: MemberRow): boolean {
+      if (row.token_issued_at === null) return true;
+      const age = session.now().getTime() - row.token_issued_at;
+      return age >= session.tokenLifetimeMs;
     },
     /** New hash and token for the session holding `sessionToken`; false if that session ended. */
     setPasswordForSession(
@@ -107,9 +145,17 @@ export function createMemberRepository(db: DB) {
       sessionToken: string,
       passwordHash: string,
       newToken: string,
-      now: string,
+      now: Date,
     ): boolean {
-      return setPasswordForSession.run(passwordHash, newToken, now, id, sessionToken).changes === 1;
+      const { changes } = setPasswordForSession.run(
+        passwordHash,
+        newToken,
+        now.getTime(),
+        sqlDateTime(now),
+        id,
+        sessionToken,
+      );
+      return changes === 1;
     },
     /** Admin reset: new hash, every session ended. */
     resetPassword(id: number, passwordHash: string, now: string): boolean {

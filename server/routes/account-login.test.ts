@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestApp, post, signIn, TEST_ROOT_URL, type TestApp } from '../test-support.js';
+import { APP_HEADERS, makeTestApp, post, signIn, TEST_ROOT_URL, type TestApp } from '../test-support.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -129,7 +129,8 @@ describe('sign-in lockout', () => {
     for (let i = 0; i < 20; i++) await login(`coba${i}`, 'salah');
     t.clock.advance(15 * MINUTE);
     await login('budi.santoso', 'salah');
-    expect(t.db.prepare('SELECT username FROM login_attempt').pluck().all()).toEqual(['budi.santoso']);
+    const names = t.db.prepare("SELECT DISTINCT username FROM login_attempt WHERE username <> ''").pluck().all();
+    expect(names).toEqual(['budi.santoso']);
   });
 
   it('starts a new window when failures are more than 15 minutes apart', async () => {
@@ -161,5 +162,135 @@ describe('sign-in lockout', () => {
       await post(t.app, '/api/login', { username: 'budi.santoso', password: 5 });
     }
     expect((await login('budi.santoso', 'rahasia123')).json().status).toBe(1);
+  });
+});
+
+describe('sign-in throttling by user name and client address', () => {
+  const LOCKED = /^Terlalu banyak percobaan login\. Silahkan coba lagi dalam \d+ menit\.$/;
+  const WRONG = 'Username atau password salah';
+
+  function loginFrom(address: string, username: string, password: string) {
+    return t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      remoteAddress: address,
+      headers: { ...APP_HEADERS, 'content-type': 'application/json' },
+      payload: JSON.stringify({ username, password, notif: 32 }),
+    });
+  }
+
+  async function failFrom(address: string, username: string, times: number) {
+    for (let i = 0; i < times; i++) {
+      expect((await loginFrom(address, username, `salah-${i}`)).json().message).toBe(WRONG);
+    }
+  }
+
+  it('does not let a stranger lock a member out: the member on their own phone signs in', async () => {
+    await failFrom('203.0.113.9', 'budi.santoso', 5);
+    expect((await loginFrom('203.0.113.9', 'budi.santoso', 'rahasia123')).json().message).toMatch(LOCKED);
+    expect((await loginFrom('198.51.100.7', 'budi.santoso', 'rahasia123')).json().status).toBe(1);
+  });
+
+  it('checks no more than 20 user names from one address with one password each', async () => {
+    const replies = [];
+    for (let i = 0; i < 30; i++) replies.push((await loginFrom('203.0.113.9', `nama${i}`, 'rahasia123')).json().message);
+    expect(replies.filter((m) => m === WRONG)).toHaveLength(20);
+    expect(replies.slice(20).every((m) => LOCKED.test(m))).toBe(true);
+    // Even the right password of a member: this address tries too much.
+    expect((await loginFrom('203.0.113.9', 'siti.rahma', 'rahasia123')).json().message).toMatch(LOCKED);
+    // Another address is not affected; the window ends.
+    expect((await loginFrom('198.51.100.7', 'siti.rahma', 'rahasia123')).json().status).toBe(1);
+    t.clock.advance(15 * MINUTE);
+    expect((await loginFrom('203.0.113.9', 'siti.rahma', 'rahasia123')).json().status).toBe(1);
+  });
+
+  it('counts the addresses of one IPv6 network as one client, and IPv4 written as IPv6 as IPv4', async () => {
+    for (let i = 0; i < 5; i++) await loginFrom(`2001:db8:1:2::${i + 1}`, 'budi.santoso', 'salah');
+    expect((await loginFrom('2001:db8:1:2:ffff::9', 'budi.santoso', 'rahasia123')).json().message).toMatch(LOCKED);
+    expect((await loginFrom('2001:db8:1:3::1', 'budi.santoso', 'rahasia123')).json().status).toBe(1);
+
+    await failFrom('::ffff:192.0.2.4', 'siti.rahma', 5);
+    expect((await loginFrom('192.0.2.4', 'siti.rahma', 'rahasia123')).json().message).toMatch(LOCKED);
+  });
+
+  it('after many failures from many addresses, refuses clients that failed and checks those that did not', async () => {
+    for (let i = 0; i < 50; i++) await loginFrom(`203.0.113.${i}`, 'budi.santoso', 'salah');
+    // An attacker's address that failed once is refused at once, even with the right password.
+    expect((await loginFrom('203.0.113.1', 'budi.santoso', 'rahasia123')).json().message).toMatch(LOCKED);
+    // A fresh address is checked: wrong stays wrong, the member's right password passes.
+    expect((await loginFrom('198.51.100.50', 'budi.santoso', 'salah')).json().message).toBe(WRONG);
+    expect((await loginFrom('198.51.100.50', 'budi.santoso', 'rahasia123')).json().message).toMatch(LOCKED);
+    expect((await loginFrom('198.51.100.7', 'budi.santoso', 'rahasia123')).json().status).toBe(1);
+  });
+
+  it('counts the name in the form names are compared in', async () => {
+    const variants = ['Budi.Santoso', 'BUDI.SANTOSO', 'ｂｕｄｉ.santoso', 'budi.SANTOSO', 'Budi.santoso'];
+    for (const name of variants) await loginFrom('203.0.113.9', name, 'salah');
+    expect((await loginFrom('203.0.113.9', 'budi.santoso', 'rahasia123')).json().message).toMatch(LOCKED);
+  });
+
+  it('answers a sign-in flood beyond the waiting hashes with "server busy", and counts nothing for it', async () => {
+    const busy = await makeTestApp({ hashing: { memoryCost: 1024, timeCost: 1, parallelism: 1, maxRunning: 1, maxWaiting: 2 } });
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        busy.app.inject({
+          method: 'POST',
+          url: '/api/login',
+          remoteAddress: `203.0.113.${i}`,
+          headers: { ...APP_HEADERS, 'content-type': 'application/json' },
+          payload: JSON.stringify({ username: 'budi.santoso', password: `salah-${i}` }),
+        }),
+      ),
+    );
+    const messages = replies.map((r) => r.json().message);
+    expect(replies.every((r) => r.statusCode === 200)).toBe(true);
+    expect(messages.filter((m) => m === WRONG)).toHaveLength(3);
+    expect(messages.filter((m) => m === 'Server sedang sibuk, silahkan coba beberapa saat lagi')).toHaveLength(5);
+    const counted = busy.db.prepare("SELECT failures FROM login_attempt WHERE username = 'budi.santoso' AND address = ''").pluck().get();
+    expect(counted).toBe(3);
+    // Once the flood is over, the member signs in.
+    expect((await post(busy.app, '/api/login', { username: 'budi.santoso', password: 'rahasia123' })).json().status).toBe(1);
+    await busy.close();
+  });
+});
+
+describe('log', () => {
+  async function appLoggingAt(level: string) {
+    const lines: Record<string, unknown>[] = [];
+    const stream = { write: (line: string) => void lines.push(JSON.parse(line) as Record<string, unknown>) };
+    const logged = await makeTestApp({ logger: { level, stream } });
+    return { logged, lines };
+  }
+
+  it('writes no line per request at the default level, and one at "info"', async () => {
+    const { LOG_LEVELS, loadConfig } = await import('../config.js');
+    const level = loadConfig({ XBEARER: 'k'.repeat(42) }).logLevel;
+    expect(LOG_LEVELS).toContain(level);
+    const quiet = await appLoggingAt(level);
+    await post(quiet.logged.app, '/api/login', { username: 'budi.santoso', password: 'rahasia123' });
+    await quiet.logged.app.inject({ method: 'GET', url: '/api/banner', headers: APP_HEADERS });
+    expect(quiet.lines).toEqual([]);
+    await quiet.logged.close();
+
+    const chatty = await appLoggingAt('info');
+    await chatty.logged.app.inject({ method: 'GET', url: '/api/banner', headers: APP_HEADERS });
+    expect(chatty.lines.filter((l) => l.msg === 'request completed')).toHaveLength(1);
+    await chatty.logged.close();
+  });
+
+  it('writes failed sign-ins and lockouts as security events, without the typed name or password', async () => {
+    const { logged, lines } = await appLoggingAt('warn');
+    for (let i = 0; i < 6; i++) {
+      await post(logged.app, '/api/login', { username: 'budi.santoso', password: `Geheim-${i}` });
+    }
+    await post(logged.app, '/api/login', { username: 'Geheim-rahasia', password: 'x' });
+    const events = lines.map((l) => l.event);
+    expect(events.filter((e) => e === 'password_wrong')).toHaveLength(6);
+    expect(events.filter((e) => e === 'lockout')).toHaveLength(1);
+    expect(events.filter((e) => e === 'password_check_refused')).toHaveLength(1);
+    expect(lines.find((l) => l.event === 'password_wrong')).toMatchObject({ level: 40, member: 1, address: '127.0.0.1' });
+    const text = JSON.stringify(lines);
+    expect(text).not.toMatch(/Geheim|budi\.santoso/);
+    await logged.close();
   });
 });

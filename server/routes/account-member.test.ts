@@ -211,3 +211,108 @@ describe('POST /api/deleteAccount', () => {
     expect(memberRow(budi.id)).toEqual(before);
   });
 });
+
+describe('token lifetime', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+
+  it('refuses a token 30 days after it was given out, as a stale one; a new sign-in works', async () => {
+    t.clock.advance(30 * DAY - 1000);
+    expect((await post(t.app, '/api/profil', {}, budi.headers)).json().status).toBe(1);
+    t.clock.advance(1000);
+    expect((await post(t.app, '/api/profil', {}, budi.headers)).json()).toEqual(SESSION_ENDED);
+    expect((await post(t.app, '/api/password', { old: 'rahasia123', new: 'baru456' }, budi.headers)).json()).toEqual(
+      SESSION_ENDED,
+    );
+    const again = await signIn(t.app, 'budi.santoso', 'rahasia123');
+    expect((await post(t.app, '/api/profil', {}, again.headers)).json().status).toBe(1);
+  });
+
+  it('counts the lifetime of the token a password change gives from that change', async () => {
+    t.clock.advance(20 * DAY);
+    const res = await post(t.app, '/api/password', { old: 'rahasia123', new: 'baru456' }, budi.headers);
+    const fresh = { appmember: String(budi.id), appxtoken: res.json().member.remember_token };
+    t.clock.advance(20 * DAY);
+    expect((await post(t.app, '/api/profil', {}, fresh)).json().status).toBe(1);
+    t.clock.advance(10 * DAY);
+    expect((await post(t.app, '/api/profil', {}, fresh)).json()).toEqual(SESSION_ENDED);
+  });
+
+  it('gives a token stored without its time (by a tool) the moment it was stored', () => {
+    t.db.prepare("UPDATE member SET remember_token = 'abc', token_issued_at = NULL WHERE id = ?").run(budi.id);
+    const issued = memberRow(budi.id).token_issued_at as number;
+    expect(Math.abs(issued - Date.now())).toBeLessThan(60_000);
+  });
+});
+
+describe('profile texts', () => {
+  it.each([
+    ['the same name in other letter case', 'Siti.Rahma'],
+    ['the same name in full-width letters', 'ｓｉｔｉ.ｒａｈｍａ'],
+    ['the same name in capitals', 'SITI.RAHMA'],
+  ])('refuses %s as taken', async (_case, username) => {
+    const before = memberRow(budi.id);
+    expect((await post(t.app, '/api/profil', { username_app: username }, budi.headers)).json()).toEqual({
+      status: 0,
+      message: 'Username sudah digunakan member lain',
+    });
+    expect(memberRow(budi.id)).toEqual(before);
+  });
+
+  it('lets a member write their own name in other letter case', async () => {
+    const res = await post(t.app, '/api/profil', { username_app: 'Budi.Santoso' }, budi.headers);
+    expect(res.json().member.username_app).toBe('Budi.Santoso');
+  });
+
+  it.each([
+    ['a zero-width space in the user name', { username_app: 'siti\u200b.rahma' }, 'Username mengandung karakter yang tidak diizinkan'],
+    ['a zero-width joiner in the name', { nama_member: 'Budi\u200dSantoso' }, 'Nama mengandung karakter yang tidak diizinkan'],
+    ['a direction mark in the name', { nama_member: 'Budi \u202eosotnaS' }, 'Nama mengandung karakter yang tidak diizinkan'],
+    ['a control character in the address', { alamat: 'Jl. A\u0000B' }, 'Alamat mengandung karakter yang tidak diizinkan'],
+    ['a line break in the address', { alamat: 'Jl. A\nJakarta' }, 'Alamat mengandung karakter yang tidak diizinkan'],
+    ['a lone surrogate in the name', { nama_member: 'Budi \ud800' }, 'Nama mengandung karakter yang tidak diizinkan'],
+    ['a lone surrogate in the e-mail', { email: 'budi\udc00@contoh.co.id' }, 'Email mengandung karakter yang tidak diizinkan'],
+    ['a name of 101 characters', { nama_member: 'a'.repeat(101) }, 'Nama maksimal 100 karakter'],
+    ['a user name of 51 characters', { username_app: 'b'.repeat(51) }, 'Username maksimal 50 karakter'],
+    ['an address of 256 characters', { alamat: 'j'.repeat(256) }, 'Alamat maksimal 255 karakter'],
+    ['an e-mail of 255 characters', { email: `${'e'.repeat(242)}@contoh.co.id` }, 'Email maksimal 254 karakter'],
+  ])('refuses %s and changes nothing', async (_case, changes, message) => {
+    const before = memberRow(budi.id);
+    const res = await post(t.app, '/api/profil', { nama_member: 'Nama Baru', ...changes }, budi.headers);
+    expect(res.json()).toEqual({ status: 0, message });
+    expect(memberRow(budi.id)).toEqual(before);
+  });
+
+  it('takes texts at their limits, counted in characters, and stores them as sent', async () => {
+    const changes = {
+      nama_member: 'Dewi 😀'.padEnd(100, 'é'),
+      username_app: 'ü'.repeat(50),
+      alamat: 'Jl. Ξ'.padEnd(255, '.'),
+      email: `${'e'.repeat(241)}@contoh.co.id`,
+    };
+    const res = await post(t.app, '/api/profil', changes, budi.headers);
+    expect(res.json().member).toMatchObject(changes);
+    expect(memberRow(budi.id)).toMatchObject(changes);
+  });
+});
+
+describe('password checks of "password" and "deleteAccount"', () => {
+  const LOCKED = /^Terlalu banyak percobaan password yang salah\. Silahkan coba lagi dalam \d+ menit\.$/;
+
+  it('count wrong old passwords with the sign-ins of the name: after 5 even the right one is refused', async () => {
+    for (let i = 0; i < 3; i++) {
+      expect((await post(t.app, '/api/password', { old: `salah-${i}`, new: 'baru456' }, budi.headers)).json().message).toBe(
+        'Password lama salah',
+      );
+    }
+    for (let i = 0; i < 2; i++) {
+      expect((await post(t.app, '/api/deleteAccount', { oldPassword: `salah-${i}` }, budi.headers)).json().message).toBe(
+        'Password salah',
+      );
+    }
+    const before = memberRow(budi.id);
+    expect((await post(t.app, '/api/password', { old: 'rahasia123', new: 'baru456' }, budi.headers)).json().message).toMatch(LOCKED);
+    expect((await post(t.app, '/api/deleteAccount', { oldPassword: 'rahasia123' }, budi.headers)).json().message).toMatch(LOCKED);
+    expect((await login('budi.santoso', 'rahasia123')).json().message).toMatch(/^Terlalu banyak percobaan login/);
+    expect(memberRow(budi.id)).toEqual(before);
+  });
+});

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { objectBody, optionalText, Refusal, requiredText, success, type Body } from '../envelope.js';
 import { requireMember, SESSION_EXPIRED_MESSAGE, signedInMember } from '../member-auth.js';
+import { clientKey } from '../repositories/login-attempts.js';
 import { toProfile, type MemberRow, type ProfileFields } from '../repositories/members.js';
 import { createRegistrationRepository } from '../repositories/registrations.js';
 import { isCalendarDate, sqlDate, sqlDateTime } from '../time.js';
@@ -34,13 +35,35 @@ export const MESSAGES = {
   deletePasswordWrong: 'Password salah',
 } as const;
 
+/** Longest text each profile field takes, in characters. */
+export const MAX_LENGTHS = {
+  nama_member: 100,
+  username_app: 50,
+  email: 254,
+  alamat: 255,
+} as const;
+
+const FIELD_LABELS: Record<keyof typeof MAX_LENGTHS, string> = {
+  nama_member: 'Nama',
+  username_app: 'Username',
+  email: 'Email',
+  alamat: 'Alamat',
+};
+
 export const MIN_USERNAME_LENGTH = 6;
 export const MIN_PASSWORD_LENGTH = 6;
 export const DEFAULT_MEMBER_PICTURE = 'members/default.svg';
 
+function minutesOf(ms: number): number {
+  return Math.max(1, Math.ceil(ms / 60_000));
+}
+
 export function lockoutMessage(retryAfterMs: number): string {
-  const minutes = Math.max(1, Math.ceil(retryAfterMs / 60_000));
-  return `Terlalu banyak percobaan login. Silahkan coba lagi dalam ${minutes} menit.`;
+  return `Terlalu banyak percobaan login. Silahkan coba lagi dalam ${minutesOf(retryAfterMs)} menit.`;
+}
+
+export function passwordLockoutMessage(retryAfterMs: number): string {
+  return `Terlalu banyak percobaan password yang salah. Silahkan coba lagi dalam ${minutesOf(retryAfterMs)} menit.`;
 }
 
 /** Length in characters (code points), not UTF-16 units. */
@@ -50,6 +73,21 @@ function charCount(text: string): number {
 
 function newToken(): string {
   return randomBytes(32).toString('hex');
+}
+
+export // Control, format (zero-width and direction marks), line and paragraph
+// separators, and halves of UTF-16 pairs standing alone (not well-formed).
+const FORBIDDEN_CHARACTER = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
+
+/**
+ * Refuses a profile text that holds a character no one can see or type, is
+ * not well-formed Unicode, or is longer than its field takes.
+ */
+export function checkProfileText(field: keyof typeof MAX_LENGTHS, value: string): void {
+  const label = FIELD_LABELS[field];
+  if (FORBIDDEN_CHARACTER.test(value)) throw new Refusal(`${label} mengandung karakter yang tidak diizinkan`);
+  const max = MAX_LENGTHS[field];
+  if (charCount(value) > max) throw new Refusal(`${label} maksimal ${max} karakter`);
 }
 
 export const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
@@ -64,18 +102,21 @@ export function profileChanges(body: Body, current: MemberRow, today: string): P
   if (nama === null || (nama !== undefined && nama.trim() === '')) {
     throw new Refusal(MESSAGES.nameEmpty);
   }
+  if (nama !== undefined) checkProfileText('nama_member', nama.trim());
 
   const username = optionalText(body, 'username_app', MESSAGES.usernameType);
   if (username === null) throw new Refusal(MESSAGES.usernameShort);
   if (username !== undefined) {
+    checkProfileText('username_app', username);
     if (/\s/.test(username)) throw new Refusal(MESSAGES.usernameBlank);
     if (charCount(username) < MIN_USERNAME_LENGTH) throw new Refusal(MESSAGES.usernameShort);
   }
 
   const email = optionalText(body, 'email', MESSAGES.emailInvalid);
   const emailValue = typeof email === 'string' ? email.trim() : email;
-  if (typeof emailValue === 'string' && !EMAIL.test(emailValue)) {
-    throw new Refusal(MESSAGES.emailInvalid);
+  if (typeof emailValue === 'string') {
+    checkProfileText('email', emailValue);
+    if (!EMAIL.test(emailValue)) throw new Refusal(MESSAGES.emailInvalid);
   }
 
   const sex = optionalText(body, 'jenis_kelamin', MESSAGES.sexInvalid);
@@ -90,6 +131,7 @@ export function profileChanges(body: Body, current: MemberRow, today: string): P
   }
 
   const address = optionalText(body, 'alamat', MESSAGES.addressType);
+  if (typeof address === 'string') checkProfileText('alamat', address);
 
   if (current.username_app === null) throw new Refusal(SESSION_EXPIRED_MESSAGE);
   return {
@@ -122,35 +164,76 @@ const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
     return passwords.verify(member.password_hash, password);
   }
 
+  /**
+   * Runs one password check within the limits of failed checks per user name
+   * and client address; refuses with `lockedMessage` once a limit is reached.
+   * Failures and lockouts are logged as security events, without the name
+   * that was typed (it may be a password typed in the wrong field).
+   */
+  async function guardedCheck(
+    request: FastifyRequest,
+    username: string,
+    memberId: number | undefined,
+    check: () => Promise<boolean>,
+    lockedMessage: (retryAfterMs: number) => string,
+  ): Promise<boolean> {
+    const address = clientKey(request.ip);
+    const event = { route: request.routeOptions.url, member: memberId, address };
+    const decision = ctx.loginAttempts.begin(username, address, ctx.now().getTime());
+    if (!decision.allowed) {
+      request.log.warn({ ...event, event: 'password_check_refused', count: decision.reason }, 'security: locked out');
+      throw new Refusal(lockedMessage(decision.retryAfterMs));
+    }
+    let valid: boolean;
+    try {
+      valid = await check();
+    } catch (err) {
+      decision.attempt.abandoned();
+      throw err;
+    }
+    if (valid) {
+      decision.attempt.succeeded();
+      return true;
+    }
+    const filled = decision.attempt.failed(ctx.now().getTime());
+    request.log.warn({ ...event, event: 'password_wrong' }, 'security: wrong password');
+    if (filled.length > 0) {
+      request.log.warn({ ...event, event: 'lockout', counts: filled }, 'security: lockout begins');
+    }
+    return false;
+  }
+
+  /** The name under which a member's password checks are counted. */
+  const countedName = (member: MemberRow) => member.username_app ?? `#${member.id}`;
+
   app.post('/login', async (request) => {
     const body = objectBody(request.body);
     const username = requiredText(body, 'username', MESSAGES.loginIncomplete);
     const password = requiredText(body, 'password', MESSAGES.loginIncomplete);
     // "notif" is sent by the app and not used here.
 
-    const now = ctx.now();
-    const attempt = ctx.loginAttempts.begin(username, now.getTime());
-    if (!attempt.allowed) throw new Refusal(lockoutMessage(attempt.retryAfterMs));
-
     const member = members.findByUsername(username);
-    // A registration that waits for the gym: the right password learns that, a wrong one learns nothing.
-    const waiting = member ? undefined : registrations.findWaiting(username);
-    if (waiting) {
-      if (!(await passwords.verify(waiting.password_hash, password))) throw new Refusal(MESSAGES.wrongCredentials);
-      ctx.loginAttempts.clear(username);
-      throw new Refusal(MESSAGES.notActivated);
-    }
-    const valid =
-      member !== undefined && member.dihapus === 0
-        ? await passwordMatches(member, password)
-        : await passwords.verifyDummy(password);
-    if (!member || !valid) throw new Refusal(MESSAGES.wrongCredentials);
+    const known = member !== undefined && member.dihapus === 0 ? member : undefined;
+    // A registration that waits for the gym: the right password hears that, a wrong one nothing more.
+    const waiting = member === undefined ? registrations.findWaiting(username) : undefined;
+    const valid = await guardedCheck(
+      request,
+      username,
+      known?.id,
+      () =>
+        known
+          ? passwordMatches(known, password)
+          : waiting
+            ? passwords.verify(waiting.password_hash, password)
+            : passwords.verifyDummy(password),
+      lockoutMessage,
+    );
+    if (waiting && valid) throw new Refusal(MESSAGES.notActivated);
+    if (!known || !valid) throw new Refusal(MESSAGES.wrongCredentials);
+    if (known.aktif !== 1) throw new Refusal(MESSAGES.notActivated);
 
-    ctx.loginAttempts.clear(username);
-    if (member.aktif !== 1) throw new Refusal(MESSAGES.notActivated);
-
-    members.setToken(member.id, newToken(), sqlDateTime(now));
-    const signedIn = reloaded(member.id);
+    members.setToken(known.id, newToken(), ctx.now());
+    const signedIn = reloaded(known.id);
     return success(MESSAGES.loginOk, {
       member: toProfile(signedIn),
       foto: ctx.mediaUrl(signedIn.foto ?? DEFAULT_MEMBER_PICTURE),
@@ -188,7 +271,14 @@ const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
     const oldPassword = requiredText(body, 'old', MESSAGES.oldPasswordType);
     const newPassword = requiredText(body, 'new', MESSAGES.newPasswordType);
     if (charCount(newPassword) < MIN_PASSWORD_LENGTH) throw new Refusal(MESSAGES.newPasswordShort);
-    if (!(await passwordMatches(member, oldPassword))) throw new Refusal(MESSAGES.oldPasswordWrong);
+    const valid = await guardedCheck(
+      request,
+      countedName(member),
+      member.id,
+      () => passwordMatches(member, oldPassword),
+      passwordLockoutMessage,
+    );
+    if (!valid) throw new Refusal(MESSAGES.oldPasswordWrong);
 
     const passwordHash = await passwords.hash(newPassword);
     const changed = members.setPasswordForSession(
@@ -196,7 +286,7 @@ const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
       member.remember_token as string,
       passwordHash,
       newToken(),
-      sqlDateTime(ctx.now()),
+      ctx.now(),
     );
     if (!changed) throw new Refusal(SESSION_EXPIRED_MESSAGE);
     return success(MESSAGES.passwordOk, { member: toProfile(reloaded(member.id)) });
@@ -206,13 +296,20 @@ const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
     const member = signedInMember(request);
     const body = objectBody(request.body);
     const password = requiredText(body, 'oldPassword', MESSAGES.deletePasswordType);
-    if (!(await passwordMatches(member, password))) throw new Refusal(MESSAGES.deletePasswordWrong);
+    const valid = await guardedCheck(
+      request,
+      countedName(member),
+      member.id,
+      () => passwordMatches(member, password),
+      passwordLockoutMessage,
+    );
+    if (!valid) throw new Refusal(MESSAGES.deletePasswordWrong);
 
     const erase = ctx.db.transaction(() => {
       if (!members.erase(member.id, member.remember_token as string, sqlDateTime(ctx.now()))) {
         throw new Refusal(SESSION_EXPIRED_MESSAGE);
       }
-      if (member.username_app !== null) ctx.loginAttempts.clear(member.username_app);
+      ctx.loginAttempts.clear(countedName(member));
     });
     erase();
     return success(MESSAGES.deleteOk, {});
