@@ -8,7 +8,7 @@ export const BARCODE_PATH = '/member/barcode/';
 export const NOT_FOUND_TEXT = 'Halaman tidak ditemukan';
 
 const STYLE =
-  'html,body{margin:0;background:#fff}main{display:flex;justify-content:center;padding:24px 16px}svg{width:100%;max-width:360px;height:auto}';
+  'html,body{margin:0;background:#fff}main{display:flex;justify-content:center;padding:24px 16px}svg{width:100%;max-width:320px;height:auto}';
 const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
 
 /** Code 128 of the member number, drawn on the server. */
@@ -17,9 +17,13 @@ export function barcodeSvg(memberNo: number): string {
     bcid: 'code128',
     text: String(memberNo),
     scale: 3,
-    height: 18,
+    height: 10,
     includetext: true,
     textxalign: 'center',
+    // The quiet zone that scanners need on both sides.
+    paddingwidth: 10,
+    paddingheight: 4,
+    backgroundcolor: 'ffffff',
   });
 }
 
