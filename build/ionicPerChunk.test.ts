@@ -15,6 +15,30 @@ describe('Ionic components per chunk', () => {
     expect(tags.size).toBeGreaterThan(50);
   });
 
+  it.each([
+    ['IonCardContent', 'ion-card-content'],
+    ['IonRow', 'ion-row'],
+    ['IonThumbnail', 'ion-thumbnail'],
+    ['IonBackButton', 'ion-back-button'],
+    ['IonApp', 'ion-app'],
+  ])('knows %s, a wrapper without props or written by hand, as <%s>', (name, tag) => {
+    expect(tags.get(name)).toBe(tag);
+  });
+
+  it('leaves the hand-written components without their own registration', () => {
+    const out = transform(ionicVue, '/x/node_modules/@ionic/vue/dist/index.js')?.code ?? '';
+    const backButton = out.slice(out.indexOf('const IonBackButton'), out.indexOf('const IonBackButton') + 200);
+    expect(backButton).not.toMatch(/defineCustomElement\$\w+\(\)/);
+    expect(out).toContain("defineContainer('ion-card-content', undefined);");
+    // ion-icon is not an element of @ionic/core: its wrapper keeps registering it.
+    const icon = out.slice(out.indexOf('const IonIcon'), out.indexOf('const IonIcon') + 200);
+    expect(icon).toMatch(/defineCustomElement\$\w+\(\);/);
+    expect(tags.has('IonIcon')).toBe(false);
+    const registering = transform("import { IonBackButton, IonCardContent } from '@ionic/vue';", '/app/src/shell/B.vue?vue&type=script&setup=true&lang.ts');
+    expect(registering?.code).toContain("from '@ionic/core/components/ion-back-button.js'; __ionDefine0();");
+    expect(registering?.code).toContain("from '@ionic/core/components/ion-card-content.js'; __ionDefine1();");
+  });
+
   it('takes every registration out of @ionic/vue', () => {
     const out = transform(ionicVue, '/x/node_modules/@ionic/vue/dist/index.js');
     expect(wrapperTags(out?.code ?? '').size).toBe(0);

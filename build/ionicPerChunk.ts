@@ -10,7 +10,12 @@
  */
 import type { Plugin } from 'vite';
 
-const WRAPPER = /const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('(ion-[a-z-]+)', (defineCustomElement(?:\$\w+)?),/g;
+// Generated wrappers, with props (`…, defineCustomElement$3, [...])`) or without (`…, defineCustomElement$3)`).
+const WRAPPER = /const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('(ion-[a-z-]+)', (defineCustomElement(?:\$\w+)?)(?=[,)])/g;
+// Components written by hand whose setup starts by registering their element (IonBackButton, IonApp, IonNav;
+// IonIcon too, but its element comes from ionicons and stays registered by its wrapper).
+const HAND_WRITTEN = /(const (Ion\w+) = \/\*@__PURE__\*\/ defineComponent\(\([^)]*\) => \{\n\s*)(defineCustomElement\$\w+)\(\);/g;
+const CORE_IMPORT = /import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';/g;
 const IONIC_VUE_ENTRY = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const IMPORT_FROM_IONIC_VUE = /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/vue["']/g;
 
@@ -18,7 +23,23 @@ const IMPORT_FROM_IONIC_VUE = /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/vue["']
 export function wrapperTags(source: string): Map<string, string> {
   const tags = new Map<string, string>();
   for (const m of source.matchAll(WRAPPER)) tags.set(m[1], m[2]);
+  const coreTags = new Map<string, string>();
+  for (const m of source.matchAll(CORE_IMPORT)) coreTags.set(m[1], m[2]);
+  for (const m of source.matchAll(HAND_WRITTEN)) {
+    const tag = coreTags.get(m[3]);
+    if (tag) tags.set(m[2], tag);
+  }
   return tags;
+}
+
+/** `@ionic/vue` with the registration of each element of `@ionic/core` taken out. */
+export function withoutRegistrations(source: string): string {
+  const tags = wrapperTags(source);
+  return source
+    .replace(WRAPPER, (_all, name, tag) => `const ${name} = /*@__PURE__*/ defineContainer('${tag}', undefined`)
+    .replace(HAND_WRITTEN, (all, head, name) =>
+      tags.has(name) ? `${head}/* registered by the module that imports it */` : all,
+    );
 }
 
 /** The wrappers that an app module imports from `@ionic/vue`. */
@@ -41,7 +62,7 @@ export function ionicPerChunk(ionicVueSource: string): Plugin {
     enforce: 'post',
     transform(code, id) {
       if (IONIC_VUE_ENTRY.test(id)) {
-        return { code: code.replace(WRAPPER, (_all, name, tag) => `const ${name} = /*@__PURE__*/ defineContainer('${tag}', undefined,`), map: null };
+        return { code: withoutRegistrations(code), map: null };
       }
       if (id.includes('node_modules') || id.startsWith('\0') || !/\.(vue|ts)$/.test(id.split('?')[0])) return null;
       if (id.includes('?') && !id.includes('type=script') && !id.endsWith('.vue')) return null;
