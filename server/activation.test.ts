@@ -1,29 +1,21 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { runAdminCommand } from './admin-commands.js';
+import { runAdmin } from './admin-test-support.js';
 import { createTransactionRepository } from './repositories/transactions.js';
 import { MESSAGES } from './routes/account.js';
 import { pngDataUrl } from './test-pictures.js';
-import { makeTestApp, post, signIn, TEST_HASHING, type TestApp } from './test-support.js';
+import { makeTestApp, post, signIn, type TestApp } from './test-support.js';
 
 let t: TestApp;
 beforeAll(async () => {
   t = await makeTestApp();
 });
-beforeEach(() => t.reseed());
+beforeEach(async () => {
+  await t.reseed();
+  t.clock.current = new Date('2026-12-22T10:00:00Z');
+});
 afterAll(() => t.close());
 
-async function admin(...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdminCommand(args, {
-    db: t.db,
-    hashing: TEST_HASHING,
-    now: () => new Date('2026-12-23T03:00:00Z'),
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-  });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const admin = (...args: string[]) => runAdmin(t, ...args);
 
 function login(username: string, password: string) {
   return post(t.app, '/api/login', { username, password, notif: 32 });
@@ -103,6 +95,7 @@ describe('admin activate', () => {
   it('turns the package into a purchase waiting for approval of the proof sent, priced with the fee', async () => {
     await register();
     const registration = one<{ bukti: string }>('SELECT bukti FROM pendaftaran');
+    t.clock.advance(17 * 60 * 60 * 1000);
     await admin('activate', 'andi.wijaya');
     const member = one<{ id: number; aktif: number }>("SELECT id, aktif FROM member WHERE username_app = 'andi.wijaya'");
     expect(member.aktif).toBe(1);

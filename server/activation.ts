@@ -4,10 +4,6 @@ import { createRegistrationRepository } from './repositories/registrations.js';
 
 export const ACTIVATE_USAGE = 'npm run admin -- activate <username>';
 
-function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: unknown })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 /**
  * Makes the registration waiting under `username` an active member with the
  * next member number; its package becomes a purchase that waits for payment,
@@ -21,19 +17,14 @@ export function activate(deps: AdminDeps, username: string): number {
     deps.err(`Tidak ada pendaftaran dengan username "${username}" yang menunggu aktivasi`);
     return 1;
   }
-  try {
-    const done = registrations.activate(registration, (deps.now ?? (() => new Date()))());
-    deps.out(
-      `Member "${username}" sudah aktif dengan nomor member ${done.memberNo}. ` +
-        `Paket pendaftaran menunggu pembayaran: transaksi ${done.transactionNo}.`,
-    );
-    return 0;
-  } catch (err) {
-    // The name was taken by a member after the registration was made.
-    if (isUniqueViolation(err)) {
-      deps.err(`Username "${username}" sudah dipakai member lain; pendaftaran tidak dapat diaktifkan`);
-      return 1;
-    }
-    throw err;
+  const done = registrations.activate(registration, (deps.now ?? (() => new Date()))());
+  if (!done.ok) {
+    deps.err(`Username "${username}" sudah dipakai member lain; pendaftaran tidak dapat diaktifkan`);
+    return 1;
   }
+  deps.out(
+    `Member "${username}" sudah aktif dengan nomor member ${done.memberNo}. ` +
+      `Paket pendaftaran menunggu pembayaran: transaksi ${done.transactionNo}.`,
+  );
+  return 0;
 }

@@ -1,4 +1,5 @@
 import type { DB } from '../db.js';
+import { createMemberRepository, usernameKey } from './members.js';
 import { createPackageRepository } from './packages.js';
 import { createTransactionRepository } from './transactions.js';
 import { sqlDateTime } from '../time.js';
@@ -67,10 +68,16 @@ export interface RegistrationRow extends NewRegistration {
 }
 
 export interface Activation {
+  ok: true;
   memberId: number;
   memberNo: number;
   /** The purchase of the registration's package, e.g. "TRX-20261222-0009". */
   transactionNo: string;
+}
+
+export interface UsernameTaken {
+  ok: false;
+  reason: 'username-taken';
 }
 
 const WAITING = 'menunggu_aktivasi';
@@ -102,7 +109,11 @@ export function createRegistrationRepository(db: DB) {
      LEFT JOIN pembayaran_cabang pc ON pc.cabang_id = c.id
      WHERE c.nama = ?`,
   );
-  const memberWithUsername = db.prepare<[string], number>('SELECT id FROM member WHERE username_app = ?').pluck();
+  const members = createMemberRepository(db);
+  // Few registrations wait at a time: a scan is cheap here.
+  const waitingWithKey = db
+    .prepare<[string], number>(`SELECT id FROM pendaftaran WHERE status = '${WAITING}' AND username_key(username) = ?`)
+    .pluck();
   const waitingByUsername = db.prepare<[string], RegistrationRow>(
     `SELECT * FROM pendaftaran WHERE username = ? AND status = '${WAITING}'`,
   );
@@ -123,7 +134,13 @@ export function createRegistrationRepository(db: DB) {
     `UPDATE pendaftaran SET status = 'aktif', member_id = ?, activated_at = ? WHERE id = ? AND status = '${WAITING}'`,
   );
 
-  const activate = db.transaction((registration: RegistrationRow, at: Date): Activation => {
+  /** Taken by a member or by a waiting registration, names compared as sign-in compares them. */
+  const usernameInUse = (username: string): boolean =>
+    members.usernameTakenByOther(username, 0) || waitingWithKey.get(usernameKey(username)) !== undefined;
+
+  const activate = db.transaction((registration: RegistrationRow, at: Date): Activation | UsernameTaken => {
+    // A member may have taken the name after the registration was made.
+    if (members.usernameTakenByOther(registration.username, 0)) return { ok: false, reason: 'username-taken' };
     const stamp = sqlDateTime(at);
     const no = nextMemberNo.get() as number;
     const member = insertMember.run(
@@ -152,7 +169,7 @@ export function createRegistrationRepository(db: DB) {
     if (markActive.run(memberId, stamp, registration.id).changes !== 1) {
       throw new Error(`registration ${registration.id} is no longer waiting`);
     }
-    return { memberId, memberNo: no, transactionNo: purchase.no };
+    return { ok: true, memberId, memberNo: no, transactionNo: purchase.no };
   });
 
   return {
@@ -165,8 +182,7 @@ export function createRegistrationRepository(db: DB) {
     /** A branch that takes registrations, by its name. */
     branchByName: (name: string) => branchByName.get(name),
     /** Taken by a member or by a registration still waiting for activation. */
-    usernameInUse: (username: string): boolean =>
-      memberWithUsername.get(username) !== undefined || waitingByUsername.get(username) !== undefined,
+    usernameInUse,
     findWaiting: (username: string): RegistrationRow | undefined => waitingByUsername.get(username),
     insert: (registration: NewRegistration): number => Number(insert.run(registration).lastInsertRowid),
     /**
@@ -174,7 +190,7 @@ export function createRegistrationRepository(db: DB) {
      * its package a purchase that waits for payment (or for the approval of the
      * proof sent with the registration). All of it or nothing.
      */
-    activate: (registration: RegistrationRow, at: Date): Activation => activate.immediate(registration, at),
+    activate: (registration: RegistrationRow, at: Date): Activation | UsernameTaken => activate.immediate(registration, at),
   };
 }
 

@@ -203,6 +203,7 @@ describe('POST /api/daftar', () => {
     ['a proof that is an address', { buktiPembayaran: 'https://contoh.id/bukti.png' }, SIGN_UP_MESSAGES.proofInvalid(notPng)],
     ['the user name of a member', { username: 'budi.santoso' }, MESSAGES.usernameTaken],
     ['the user name of a member not yet active', { username: 'rudi.hartono' }, MESSAGES.usernameTaken],
+    ['the user name of a member in other letters', { username: 'Budi.Santoso' }, MESSAGES.usernameTaken],
   ];
 
   it.each(refusals)('refuses %s and stores nothing', async (_, change, message) => {
@@ -229,6 +230,8 @@ describe('POST /api/daftar', () => {
     const before = stored();
     const second = await daftar(registration({ fullName: 'Andi Lain', email: 'lain@contoh.id' }));
     expect(second.json()).toEqual({ status: 0, message: MESSAGES.usernameTaken });
+    expect(stored()).toEqual(before);
+    expect((await daftar(registration({ username: 'ANDI.WIJAYA' }))).json()).toEqual({ status: 0, message: MESSAGES.usernameTaken });
     expect(stored()).toEqual(before);
     expect((await daftar(registration({ username: 'andi.wijaya2' }))).json().status).toBe(1);
   });
