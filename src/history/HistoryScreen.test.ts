@@ -1,0 +1,421 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../core/AppConfig';
+import { BOOK_RIWAYAT, DATA_MEMBER, type SessionKey } from '../core/SessionStore';
+import { fakeServices, settle, type FakeServices } from '../test/fakes';
+import {
+  attendanceColour,
+  bookingTime,
+  explodeTime,
+  HistoryScreen,
+  kelasLabel,
+  paymentState,
+  showsCatatan,
+  showsTime,
+  type AttendanceRecord,
+  type TransactionRecord,
+} from './HistoryScreen';
+
+const member = { id: 7, remember_token: 'tok-budi-123', nama_member: 'Budi Santoso', cabang: 'Jakarta Pusat' };
+const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+
+/** An encoder that hands over what the test tells it to, when it tells it to. */
+class FakeEncoder {
+  readonly calls: { files: ArrayLike<File> | null | undefined; done: (dataUrl: string) => void }[] = [];
+  encodeForUpload(files: ArrayLike<File> | null | undefined, done: (dataUrl: string) => void): void {
+    this.calls.push({ files, done });
+  }
+}
+
+async function open(stored: Partial<Record<SessionKey, string>> = { [DATA_MEMBER]: JSON.stringify(member) }) {
+  const services = await fakeServices(stored);
+  const encoder = new FakeEncoder();
+  const screen = new HistoryScreen({ ...services, encoder });
+  return { services, encoder, screen };
+}
+
+function answer(services: FakeServices, reply: unknown) {
+  services.http.last().resolve(reply);
+  return settle();
+}
+
+const visit = (fields: Partial<AttendanceRecord>): AttendanceRecord => ({
+  status: 'Hadir',
+  kelas: '',
+  tanggal: '2026-12-20',
+  checkin: '2026-12-20 07:05:00',
+  checkout: '2026-12-20 08:40:00',
+  ...fields,
+});
+const purchase = (fields: Partial<TransactionRecord>): TransactionRecord => ({
+  id: 31,
+  no: 'TRX-0031',
+  waiting_approval: 1,
+  pending: 1,
+  tanggal_aktif: null,
+  total_bayar: 150000,
+  catatan: null,
+  ...fields,
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('card rules', () => {
+  it.each([
+    ['Hadir', 'blue'],
+    ['Booking', 'yellow'],
+    ['Tidak Hadir', 'red'],
+    ['Tidak hadir', null],
+    ['hadir', null],
+    ['Izin', null],
+    [undefined, null],
+  ])('a visit "%s" is %s', (status, colour) => {
+    expect(attendanceColour(status)).toBe(colour);
+  });
+
+  it.each<[string, Partial<AttendanceRecord>, string]>([
+    ['a class', { kelas: 'Yoga Flow' }, 'Yoga Flow'],
+    ['the empty text', { kelas: '' }, 'Member Gym'],
+    ['null', { kelas: null }, 'Member Gym'],
+    ['a missing class', { kelas: undefined }, 'Member Gym'],
+  ])('the class of %s shows as "%s"', (_name, fields, label) => {
+    expect(kelasLabel(visit(fields))).toBe(label);
+  });
+
+  it.each<[unknown, string]>([
+    ['2026-12-20 07:05:00', '07:05:00'],
+    ['07:05', ''],
+    ['2026-12-20 07:05:00 WIB', '07:05:00'],
+    [null, ''],
+    [undefined, ''],
+  ])('explodeTime(%j) is "%s"', (value, time) => {
+    expect(explodeTime(value)).toBe(time);
+  });
+
+  it.each<[unknown, boolean]>([
+    ['2026-12-20 07:05:00', true],
+    [undefined, true],
+    [null, false],
+    ['', false],
+  ])('a check-in of %j shows its line: %s', (value, shown) => {
+    expect(showsTime(value)).toBe(shown);
+  });
+
+  it.each<[string, Partial<AttendanceRecord>, string | null]>([
+    ['a booking with its class time', { status: 'Booking', detail_kelas: { jam: '18:30' } }, '18:30'],
+    ['a booking without its class', { status: 'Booking', detail_kelas: null }, null],
+    ['a visit that is no booking', { status: 'Hadir', detail_kelas: { jam: '18:30' } }, null],
+  ])('the "Jam" line of %s', (_name, fields, jam) => {
+    expect(bookingTime(visit(fields))).toBe(jam);
+  });
+
+  it.each<[string, unknown, unknown, object]>([
+    ['both flags set', 1, 1, { colour: 'red', title: 'Belum Dibayar', line: 'Segera lakukan pembayaran', showNo: true, payNow: true }],
+    ['only waiting_approval', true, 0, { colour: 'yellow', title: 'Pembayaran diproses', line: 'Pembayaran Sudah Dilakukan', showNo: false, payNow: false }],
+    ['only pending', 0, 'ya', { colour: 'blue', title: 'Pembayaran diterima', line: 'Segera lakukan pembayaran', showNo: true, payNow: false }],
+    ['neither', null, '', { colour: 'blue', title: 'Pembayaran diterima', line: 'Pembayaran Sudah Dilakukan', showTanggal: true, payNow: false }],
+    ['flags sent as texts', '1', '0', { colour: 'red', payNow: true }],
+    ['missing flags', undefined, undefined, { title: 'Pembayaran diterima', showTanggal: true }],
+    ['false flags', false, false, { title: 'Pembayaran diterima', showTanggal: true }],
+  ])('a purchase with %s', (_name, waiting_approval, pending, state) => {
+    expect(paymentState(purchase({ waiting_approval, pending }))).toMatchObject(state);
+  });
+
+  it.each<[string, Partial<TransactionRecord>, boolean]>([
+    ['a note', { catatan: 'Bukti buram, kirim ulang' }, true],
+    ['null', { catatan: null }, false],
+    ['the empty text', { catatan: '' }, false],
+    ['no field', { catatan: undefined }, true],
+  ])('the "Catatan" row with %s shows: %s', (_name, fields, shown) => {
+    const record = purchase(fields);
+    if (fields.catatan === undefined) delete record.catatan;
+    expect(showsCatatan(record)).toBe(shown);
+  });
+});
+
+describe('HistoryScreen: tabs, kinds and the booking flag', () => {
+  it('at the root path opens on the purchases and asks for every kind', async () => {
+    const { services, screen } = await open();
+    screen.ionViewWillEnter();
+    expect(screen.selectedTab).toBe('transaksi');
+    expect(services.http.last()).toMatchObject({
+      method: 'GET',
+      endpoint: 'riwayat?jenis=Semua',
+      headers: AppConfig.httpOptionsUser(7, 'tok-budi-123'),
+    });
+    expect(screen.loginState).toBe(1);
+  });
+
+  it.each([
+    ['PT', 'riwayat?jenis=PT'],
+    ['Studio Class', 'riwayat?jenis=Studio%20Class'],
+    ['Gym', 'riwayat?jenis=Gym'],
+  ])('opened with the kind %s shows the attendance tab and asks for that kind', async (kind, endpoint) => {
+    const { services, screen } = await open();
+    screen.openKind(kind);
+    screen.ionViewWillEnter();
+    expect([screen.selectedTab, screen.jenis]).toEqual(['kehadiran', kind]);
+    expect(services.http.last().endpoint).toBe(endpoint);
+  });
+
+  it.each([undefined, '', ['PT']])('a path parameter %j changes nothing', async (param) => {
+    const { screen } = await open();
+    screen.openKind(param);
+    expect([screen.selectedTab, screen.jenis]).toEqual(['transaksi', 'Semua']);
+  });
+
+  it('keeps a kind from the path inside its one query value', async () => {
+    const { services, screen } = await open();
+    screen.openKind('PT&jenis=Gym#x');
+    screen.ionViewWillEnter();
+    expect(services.http.last().endpoint).toBe('riwayat?jenis=PT%26jenis%3DGym%23x');
+  });
+
+  it('the flag "1" opens the attendance tab once; later entries keep the member\'s choice', async () => {
+    const { services, screen } = await open({ [DATA_MEMBER]: JSON.stringify(member), [BOOK_RIWAYAT]: '1' });
+    screen.ionViewWillEnter();
+    expect(screen.selectedTab).toBe('kehadiran');
+    expect(services.store.get(BOOK_RIWAYAT)).toBe('0');
+    screen.changeTab('transaksi');
+    screen.ionViewWillEnter();
+    expect(screen.selectedTab).toBe('transaksi');
+    screen.changeTab('kehadiran');
+    screen.ionViewWillEnter();
+    expect(screen.selectedTab).toBe('kehadiran');
+    expect(services.http.requests).toHaveLength(3);
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['"0"', '0'],
+  ])('a flag that is %s is written "0" and keeps the tab', async (_name, flag) => {
+    const stored: Partial<Record<SessionKey, string>> = { [DATA_MEMBER]: JSON.stringify(member) };
+    if (flag !== undefined) stored[BOOK_RIWAYAT] = flag;
+    const { services, screen } = await open(stored);
+    screen.ionViewWillEnter();
+    expect(screen.selectedTab).toBe('transaksi');
+    await services.store.flushed();
+    expect(services.backend.data.get(BOOK_RIWAYAT)).toBe('0');
+  });
+
+  it('a visitor is still asked for, with empty member headers, then warned and led to sign in', async () => {
+    const { services, screen } = await open({});
+    screen.ionViewWillEnter();
+    expect(services.http.last().headers).toEqual(AppConfig.httpOptionsUser('', ''));
+    expect(screen.loginState).toBe(0);
+    expect(services.messageBox.shown).toEqual([
+      { kind: 'customShow', title: 'Warning', message: 'Kamu belum login!', path: 'main/menu/tabs/tab4' },
+    ]);
+  });
+
+  it('asks with the record of the moment it becomes visible: a sign-in after it was made counts', async () => {
+    const { services, screen } = await open({});
+    screen.ionViewWillEnter();
+    services.store.set(DATA_MEMBER, JSON.stringify(member));
+    screen.ionViewWillEnter();
+    expect(services.http.last().headers).toEqual(AppConfig.httpOptionsUser(7, 'tok-budi-123'));
+    expect(screen.loginState).toBe(1);
+  });
+
+  it('a choice of kind asks again and replaces both lists; the last reply wins', async () => {
+    const { services, screen } = await open();
+    screen.ionViewWillEnter();
+    await answer(services, { status: 1, kehadiran: [visit({})], penjualan: [purchase({})] });
+    screen.chooseKind('Private Class');
+    screen.chooseKind('PT');
+    const [, privateClass, pt] = services.http.requests;
+    expect([privateClass.endpoint, pt.endpoint]).toEqual(['riwayat?jenis=Private%20Class', 'riwayat?jenis=PT']);
+    pt.resolve({ status: 1, kehadiran: [visit({ kelas: 'PT Andi' })], penjualan: [] });
+    await settle();
+    privateClass.resolve({ status: 1, kehadiran: [visit({ kelas: 'Private Yoga' })], penjualan: [purchase({ no: 'X' })] });
+    await settle();
+    expect(screen.riwayats.map((r) => r.kelas)).toEqual(['Private Yoga']);
+    expect(screen.riwayatPenjualan.map((r) => r.no)).toEqual(['X']);
+    expect(services.loadingHandler.balance).toBe(0);
+  });
+
+  it.each<[string, unknown]>([
+    ['a refusal', { status: 0, message: 'Token tidak valid', kehadiran: [], penjualan: [] }],
+    ['status as the text "1"', { status: '1', kehadiran: [], penjualan: [] }],
+    ['a reply that is not an object', ['x']],
+  ])('keeps both lists silently on %s', async (_name, reply) => {
+    const { services, screen } = await open();
+    screen.ionViewWillEnter();
+    await answer(services, { status: 1, kehadiran: [visit({})], penjualan: [purchase({})] });
+    screen.ionViewWillEnter();
+    await answer(services, reply);
+    expect([screen.riwayats, screen.riwayatPenjualan]).toEqual([[visit({})], [purchase({})]]);
+    expect(services.messageBox.shown).toEqual([]);
+    expect(services.loadingHandler.balance).toBe(0);
+  });
+
+  it('keeps a list that a success lacks, takes the other, and logs it', async () => {
+    const { services, screen } = await open();
+    screen.ionViewWillEnter();
+    await answer(services, { status: 1, kehadiran: [visit({})], penjualan: [purchase({})] });
+    screen.ionViewWillEnter();
+    await answer(services, { status: 1, penjualan: [] });
+    expect([screen.riwayats, screen.riwayatPenjualan]).toEqual([[visit({})], []]);
+    expect(services.log.errors).toHaveLength(1);
+  });
+
+  it('on a transport failure hides the overlay, logs "API Error:" and keeps the lists', async () => {
+    const { services, screen } = await open();
+    screen.ionViewWillEnter();
+    await answer(services, { status: 1, kehadiran: [visit({})], penjualan: [] });
+    screen.ionViewWillEnter();
+    services.http.last().reject(new Error('HTTP 500'));
+    await settle();
+    expect(services.log.errors).toEqual([['API Error:', new Error('HTTP 500')]]);
+    expect(screen.riwayats).toEqual([visit({})]);
+    expect(services.loadingHandler.balance).toBe(0);
+  });
+});
+
+describe('HistoryScreen: the payment dialog', () => {
+  async function openDialog(record: object = member) {
+    const opened = await open({ [DATA_MEMBER]: JSON.stringify(record) });
+    opened.screen.lihatCaraPembayaran(purchase({}));
+    return opened;
+  }
+
+  it('opens at once with the settings held and asks for the branch\'s settings', async () => {
+    const { services, screen } = await openDialog();
+    expect([screen.pickstate, screen.detailPenjualan.id, screen.transferPayment]).toEqual([1, 31, false]);
+    expect(services.http.last()).toMatchObject({
+      method: 'GET',
+      endpoint: 'pembayaran?cabang=Jakarta%20Pusat&ios=0',
+      headers: AppConfig.httpOptionsUser(7, 'tok-budi-123'),
+    });
+    await answer(services, { status: 1, noRek: '1234567890', ketRek: 'BCA a.n. PT Gym Sehat', statePay: 1 });
+    expect([screen.noRek, screen.ketRek, screen.transferPayment]).toEqual(['1234567890', 'BCA a.n. PT Gym Sehat', true]);
+    expect(services.loadingHandler.balance).toBe(0);
+  });
+
+  it.each([
+    ['without a branch', { id: 7, remember_token: 'tok' }],
+    ['without a token', { id: 7, remember_token: null, cabang: 'Jakarta Pusat' }],
+    ['without an id', { remember_token: 'tok', cabang: 'Jakarta Pusat' }],
+  ])('a record %s asks with an empty branch and empty member headers', async (_name, record) => {
+    const { services } = await openDialog(record);
+    expect(services.http.last()).toMatchObject({ endpoint: 'pembayaran?cabang=&ios=0', headers: AppConfig.httpOptionsUser('', '') });
+  });
+
+  it('keeps a branch name inside its one query value', async () => {
+    const { services } = await openDialog({ ...member, cabang: 'Bogor & Depok #2' });
+    expect(services.http.last().endpoint).toBe('pembayaran?cabang=Bogor%20%26%20Depok%20%232&ios=0');
+  });
+
+  it('shows the account of the previous answer for the next transaction until the new answer is in', async () => {
+    const { services, screen } = await openDialog();
+    await answer(services, { status: 1, noRek: '111', ketRek: 'BCA', statePay: 1 });
+    screen.closePembayaran();
+    screen.lihatCaraPembayaran(purchase({ id: 32 }));
+    expect([screen.pickstate, screen.detailPenjualan.id, screen.noRek]).toEqual([1, 32, '111']);
+    await answer(services, { status: 1, noRek: '222', ketRek: 'Mandiri', statePay: 0 });
+    expect([screen.noRek, screen.transferPayment]).toEqual(['222', false]);
+  });
+
+  it('on a refusal warns with the service\'s message and keeps the held settings', async () => {
+    const { services, screen } = await openDialog();
+    await answer(services, { status: 1, noRek: '111', ketRek: 'BCA', statePay: 1 });
+    screen.lihatCaraPembayaran(purchase({}));
+    await answer(services, { status: 0, message: 'Cabang tidak ditemukan' });
+    expect(services.messageBox.shown).toEqual([{ kind: 'show', title: 'Warning', message: 'Cabang tidak ditemukan' }]);
+    expect([screen.pickstate, screen.noRek, screen.transferPayment]).toEqual([1, '111', true]);
+  });
+
+  it('on a transport failure logs "API Error:", shows no dialog and keeps the settings', async () => {
+    const { services, screen } = await openDialog();
+    services.http.last().reject(new Error('offline'));
+    await settle();
+    expect(services.log.errors).toEqual([['API Error:', new Error('offline')]]);
+    expect([services.messageBox.shown, screen.pickstate, services.loadingHandler.balance]).toEqual([[], 1, 0]);
+  });
+
+  it('an answer that comes after the dialog was closed still updates the settings', async () => {
+    const { services, screen } = await openDialog();
+    screen.closePembayaran();
+    await answer(services, { status: 1, noRek: '111', ketRek: 'BCA', statePay: 1 });
+    expect([screen.pickstate, screen.noRek]).toEqual([0, '111']);
+  });
+
+  it('sends the proof whole for the dialog\'s transaction, closes, and reloads 500 ms later', async () => {
+    const { services, encoder, screen } = await openDialog();
+    await answer(services, { status: 1, noRek: '111', ketRek: 'BCA', statePay: 1 });
+    const files = [new File(['x'], 'bukti.jpg', { type: 'image/jpeg' })];
+    screen.uploadBukti(files);
+    expect(encoder.calls[0].files).toBe(files);
+    expect(services.http.requests).toHaveLength(1);
+    expect(services.loadingHandler.show).toHaveBeenCalledTimes(1);
+
+    encoder.calls[0].done(PNG);
+    expect(services.http.last()).toMatchObject({
+      method: 'POST',
+      endpoint: 'prosesTransaksi?cv=1',
+      body: { id: 31, foto: PNG },
+      headers: AppConfig.httpOptionsUser(7, 'tok-budi-123'),
+    });
+    await answer(services, { status: 1, message: 'ok' });
+    expect(services.messageBox.shown).toEqual([{ kind: 'show', title: 'Info', message: 'Pembayaran akan segera diproses.' }]);
+    expect(screen.pickstate).toBe(0);
+    vi.advanceTimersByTime(499);
+    expect(services.http.requests).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(services.http.requests).toHaveLength(3);
+    expect(services.http.last().endpoint).toBe('riwayat?jenis=Semua');
+    expect(services.loadingHandler.balance).toBe(1);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['status 0', { status: 0, message: 'Transaksi tidak ditemukan' }, 'Member tidak ditemukan response 0'],
+    ['status "1" as text', { status: '1' }, 'Member tidak ditemukan response 1'],
+    ['no status', { message: 'x' }, 'Member tidak ditemukan response '],
+  ])('a refused upload (%s) warns and leaves the dialog open', async (_name, reply, message) => {
+    const { services, encoder, screen } = await openDialog();
+    await answer(services, { status: 1, statePay: 1 });
+    screen.uploadBukti([]);
+    encoder.calls[0].done(PNG);
+    await answer(services, reply);
+    expect(services.messageBox.shown).toEqual([{ kind: 'show', title: 'Warning', message }]);
+    expect(screen.pickstate).toBe(1);
+    vi.advanceTimersByTime(1000);
+    expect(services.http.requests).toHaveLength(2);
+  });
+
+  it('a failed upload logs "API Error:" and leaves the dialog open, without a dialog', async () => {
+    const { services, encoder, screen } = await openDialog();
+    await answer(services, { status: 1, statePay: 1 });
+    screen.uploadBukti([]);
+    encoder.calls[0].done(PNG);
+    services.http.last().reject(new Error('HTTP 413'));
+    await settle();
+    expect([services.messageBox.shown, screen.pickstate, services.loadingHandler.balance]).toEqual([[], 1, 0]);
+    expect(services.log.errors).toEqual([['API Error:', new Error('HTTP 413')]]);
+  });
+
+  it('sends the proof with empty member headers when the record lacks a token', async () => {
+    const { services, encoder, screen } = await openDialog({ ...member, remember_token: '' });
+    screen.uploadBukti([]);
+    encoder.calls[0].done(PNG);
+    expect(services.http.last().headers).toEqual(AppConfig.httpOptionsUser('', ''));
+  });
+
+  it('a second picture ready while the first proof is on its way sends nothing more', async () => {
+    const { services, encoder, screen } = await openDialog();
+    await answer(services, { status: 1, statePay: 1 });
+    screen.uploadBukti([]);
+    screen.uploadBukti([]);
+    encoder.calls[0].done(PNG);
+    encoder.calls[1].done(PNG);
+    expect(services.http.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+    await answer(services, { status: 0 });
+    screen.uploadBukti([]);
+    encoder.calls[2].done(PNG);
+    expect(services.http.requests.filter((r) => r.method === 'POST')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,314 @@
+import { memberHeaders } from '../account/replies';
+import { AppConfig } from '../core/AppConfig';
+import { isFlagSet } from '../core/flags';
+import { isJsonObject } from '../core/json';
+import { RequestGuard } from '../core/RequestGuard';
+import type { AppServices } from '../core/services';
+import { BOOK_RIWAYAT, isSignedIn, readMember, type MemberProfile } from '../core/SessionStore';
+import { memberHeadersOf, messageText, readServiceReply } from '../purchases/packageOffer';
+
+export interface HistoryDeps extends Pick<AppServices, 'http' | 'store' | 'messageBox' | 'loadingHandler' | 'log'> {
+  encoder: { encodeForUpload(files: ArrayLike<File> | null | undefined, onEncoded: (dataUrl: string) => void): void };
+}
+
+export type HistoryTab = 'transaksi' | 'kehadiran';
+
+/** The kinds of the attendance select, in order; each option's value is its label. */
+export const ATTENDANCE_KINDS = ['Semua', 'Gym', 'Studio Class', 'Private Class', 'PT'] as const;
+
+export const SIGN_IN_PATH = 'main/menu/tabs/tab4';
+/** After a successful upload the history is loaded again this much later. */
+export const RELOAD_AFTER_UPLOAD_MS = 500;
+export const UPLOAD_DONE = 'Pembayaran akan segera diproses.';
+export const UPLOAD_REFUSED = 'Member tidak ditemukan response ';
+
+/** One visit, booking or absence. */
+export interface AttendanceRecord {
+  status?: string;
+  kelas?: string | null;
+  tanggal?: string;
+  checkin?: string | null;
+  checkout?: string | null;
+  detail_kelas?: { jam?: string | null; [field: string]: unknown } | null;
+  [field: string]: unknown;
+}
+
+/** One purchase with its payment state. */
+export interface TransactionRecord {
+  id?: number | string;
+  no?: string | number;
+  waiting_approval?: unknown;
+  pending?: unknown;
+  tanggal_aktif?: string | null;
+  total_bayar?: number | string;
+  catatan?: string | null;
+  [field: string]: unknown;
+}
+
+/** The payment settings of a branch, the answer of "pembayaran". */
+export interface PaymentSettings {
+  status?: unknown;
+  message?: unknown;
+  noRek?: unknown;
+  ketRek?: unknown;
+  statePay?: unknown;
+  [field: string]: unknown;
+}
+
+export interface LegendEntry {
+  colour: string;
+  label: string;
+}
+
+export type StatusColour = 'red' | 'yellow' | 'blue';
+
+/** How a purchase card shows its payment state. */
+export interface PaymentState {
+  colour: StatusColour;
+  title: string;
+  line: string;
+  /** "No : " with the number, while payment is pending. */
+  showNo: boolean;
+  /** "Tanggal : " with the activation date, once paid. */
+  showTanggal: boolean;
+  payNow: boolean;
+}
+
+export const INFOS_KEHADIRAN: readonly LegendEntry[] = [
+  { colour: '#39A7FF', label: 'Hadir' },
+  { colour: '#FBECB2', label: 'Booking' },
+  { colour: '#AF2655', label: 'Tidak hadir' },
+];
+
+export const INFOS_TRANSAKSI: readonly LegendEntry[] = [
+  { colour: '#39A7FF', label: 'Selesai' },
+  { colour: '#FBECB2', label: 'Diproses' },
+  { colour: '#AF2655', label: 'Belum bayar' },
+];
+
+/** The card colour of a visit by its exact status text. */
+export function attendanceColour(status: unknown): StatusColour | null {
+  if (status === 'Tidak Hadir') return 'red';
+  if (status === 'Booking') return 'yellow';
+  if (status === 'Hadir') return 'blue';
+  return null;
+}
+
+/** The class of a visit, "Member Gym" for a visit to the gym itself. */
+export function kelasLabel(record: AttendanceRecord): string {
+  return typeof record.kelas === 'string' && record.kelas !== '' ? record.kelas : 'Member Gym';
+}
+
+/** The time part of a date-time text: its second piece at the blanks; empty for null, missing or no blank. */
+export function explodeTime(text: unknown): string {
+  if (typeof text !== 'string') return '';
+  return text.split(' ')[1] ?? '';
+}
+
+/** A check-in or check-out line shows unless its value is null or the empty text (a missing field shows it empty). */
+export function showsTime(value: unknown): boolean {
+  return value !== null && value !== '';
+}
+
+/** The "Jam" line of a booking card: the class time, when the booking carries one. */
+export function bookingTime(record: AttendanceRecord): string | null {
+  if (record.status !== 'Booking' || !isJsonObject(record.detail_kelas)) return null;
+  const jam = record.detail_kelas.jam;
+  return jam === undefined || jam === null ? null : String(jam);
+}
+
+/** The payment state from the two flags of a purchase. */
+export function paymentState(record: TransactionRecord): PaymentState {
+  const waiting = isFlagSet(record.waiting_approval);
+  const pending = isFlagSet(record.pending);
+  if (waiting && pending) {
+    return { colour: 'red', title: 'Belum Dibayar', line: 'Segera lakukan pembayaran', showNo: true, showTanggal: false, payNow: true };
+  }
+  if (waiting) {
+    return { colour: 'yellow', title: 'Pembayaran diproses', line: 'Pembayaran Sudah Dilakukan', showNo: false, showTanggal: false, payNow: false };
+  }
+  if (pending) {
+    return { colour: 'blue', title: 'Pembayaran diterima', line: 'Segera lakukan pembayaran', showNo: true, showTanggal: false, payNow: false };
+  }
+  return { colour: 'blue', title: 'Pembayaran diterima', line: 'Pembayaran Sudah Dilakukan', showNo: false, showTanggal: true, payNow: false };
+}
+
+/** The "Catatan" row shows unless the note is null or the empty text (a missing note shows it empty). */
+export function showsCatatan(record: TransactionRecord): boolean {
+  return record.catatan !== null && record.catatan !== '';
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** A value that goes into the query as one value: blanks as %20, and "&", "#", "=" cannot start another key. */
+function queryValue(value: string): string {
+  return encodeURIComponent(value);
+}
+
+/** "Riwayat": the purchases with their payment state, the attendance by kind, and the payment dialog. */
+export class HistoryScreen {
+  profile: MemberProfile | null = null;
+  selectedTab: HistoryTab = 'transaksi';
+  jenis = 'Semua';
+  riwayats: AttendanceRecord[] = [];
+  riwayatPenjualan: TransactionRecord[] = [];
+  loginState = 0;
+  readonly infosKehadiran = INFOS_KEHADIRAN;
+  readonly infosTransaksi = INFOS_TRANSAKSI;
+
+  pickstate = 0;
+  detailPenjualan: TransactionRecord = {};
+  noRek = '';
+  ketRek = '';
+  statePay: unknown = 0;
+
+  /** Keeps a second proof from going out while one is on its way. */
+  readonly uploadGuard = new RequestGuard();
+
+  constructor(private readonly deps: HistoryDeps) {
+    this.profile = readMember(deps.store);
+  }
+
+  /** The kind of the path "tab2/jenis/:jenis", when created and whenever it changes. */
+  openKind(param: unknown): void {
+    if (typeof param === 'string' && param !== '') {
+      this.jenis = param;
+      this.selectedTab = 'kehadiran';
+    }
+  }
+
+  /** Each time the screen becomes visible. */
+  ionViewWillEnter(): void {
+    const { store, messageBox } = this.deps;
+    if (store.get(BOOK_RIWAYAT) === '1') this.selectedTab = 'kehadiran';
+    store.set(BOOK_RIWAYAT, '0');
+    // The record of now: a sign-in or a new token since the screen was made counts.
+    this.profile = readMember(store);
+    this.fetchRiwayatFromAPI();
+    this.loginState = 0;
+    if (isSignedIn(store)) {
+      this.loginState = 1;
+    } else {
+      void messageBox.customShow('Warning', 'Kamu belum login!', SIGN_IN_PATH);
+    }
+  }
+
+  changeTab(tab: HistoryTab): void {
+    this.selectedTab = tab;
+  }
+
+  /** A kind chosen in the select. */
+  chooseKind(kind: string): void {
+    this.jenis = kind;
+    this.fetchRiwayatFromAPI();
+  }
+
+  fetchRiwayatFromAPI(): void {
+    const { http, loadingHandler, log } = this.deps;
+    void loadingHandler.show();
+    http.get<unknown>('riwayat?jenis=' + queryValue(this.jenis), memberHeaders(this.profile)).then(
+      (value) => {
+        loadingHandler.hide();
+        const reply = readServiceReply(value);
+        if (reply.status !== 1) return;
+        if (Array.isArray(reply.kehadiran)) this.riwayats = reply.kehadiran.filter(isJsonObject);
+        if (Array.isArray(reply.penjualan)) this.riwayatPenjualan = reply.penjualan.filter(isJsonObject);
+        if (!Array.isArray(reply.kehadiran) || !Array.isArray(reply.penjualan)) log.error('riwayat: the reply lacks a list');
+      },
+      (error: unknown) => {
+        loadingHandler.hide();
+        log.error('API Error:', error);
+      },
+    );
+  }
+
+  formatDate(value: unknown): string {
+    return typeof value === 'string' ? AppConfig.formatDate(value) : '';
+  }
+
+  changeFormatMoney(amount: unknown): string {
+    return typeof amount === 'number' || typeof amount === 'string' ? AppConfig.formatMoney(amount) : '';
+  }
+
+  explodeTime(value: unknown): string {
+    return explodeTime(value);
+  }
+
+  /** "Pay Now": the dialog opens at once with the settings held, and asks for the branch's settings. */
+  lihatCaraPembayaran(transaction: TransactionRecord): void {
+    this.pickstate = 1;
+    this.detailPenjualan = transaction;
+    this.fetchPembayaranAPI();
+  }
+
+  closePembayaran(): void {
+    this.pickstate = 0;
+  }
+
+  get transferPayment(): boolean {
+    return isFlagSet(this.statePay);
+  }
+
+  fetchPembayaranAPI(): void {
+    const { http, messageBox, loadingHandler, log } = this.deps;
+    // The id, the token and the branch go out only all together.
+    const { id, remember_token: token, cabang: branch } = this.profile ?? {};
+    const complete = [id, token, branch].every((v) => v !== undefined && v !== null);
+    const cabang = complete ? String(branch) : '';
+    const headers = complete ? AppConfig.httpOptionsUser(id as number, String(token)) : AppConfig.httpOptionsUser('', '');
+    void loadingHandler.show();
+    http.get<unknown>('pembayaran?cabang=' + queryValue(cabang) + '&ios=' + AppConfig.IOS, headers).then(
+      (value) => {
+        loadingHandler.hide();
+        const reply = readServiceReply(value) as PaymentSettings;
+        if (reply.status === 1) {
+          this.noRek = text(reply.noRek);
+          this.ketRek = text(reply.ketRek);
+          this.statePay = reply.statePay;
+        } else {
+          void messageBox.show('Warning', messageText(reply));
+        }
+      },
+      (error: unknown) => {
+        loadingHandler.hide();
+        log.error('API Error:', error);
+      },
+    );
+  }
+
+  /**
+   * A choice in the picker "bukti": the picture is prepared and sent as the
+   * proof of the dialog's transaction. Nothing goes out for a file that is not
+   * a picture, nor while another proof is on its way.
+   */
+  uploadBukti(files: ArrayLike<File> | null | undefined): void {
+    this.deps.encoder.encodeForUpload(files, (foto) => {
+      this.uploadGuard.run(() => this.sendBukti(foto));
+    });
+  }
+
+  private sendBukti(foto: string): Promise<void> {
+    const { http, messageBox, loadingHandler, log } = this.deps;
+    void loadingHandler.show();
+    const body = { id: this.detailPenjualan.id, foto };
+    return http.post<unknown>('prosesTransaksi?cv=1', body, memberHeadersOf(this.profile)).then(
+      (value) => {
+        loadingHandler.hide();
+        const reply = readServiceReply(value);
+        if (reply.status === 1) {
+          void messageBox.show('Info', UPLOAD_DONE);
+          this.pickstate = 0;
+          setTimeout(() => this.fetchRiwayatFromAPI(), RELOAD_AFTER_UPLOAD_MS);
+        } else {
+          void messageBox.show('Warning', UPLOAD_REFUSED + text(reply.status));
+        }
+      },
+      (error: unknown) => {
+        loadingHandler.hide();
+        log.error('API Error:', error);
+      },
+    );
+  }
+}
