@@ -77,6 +77,8 @@ export class ClassScheduleScreen {
   private descriptions = new WeakMap<object, string>();
   /** A stable key per entry of the reply (its position), for the list. */
   private keys = new WeakMap<object, number>();
+  /** Each entry's searched texts, lower-cased once per entry instead of at every keystroke. */
+  private searchTexts = new WeakMap<object, readonly [string, string]>();
   private readonly booking = new RequestGuard();
 
   constructor(private readonly deps: ClassScheduleDeps) {}
@@ -109,6 +111,7 @@ export class ClassScheduleScreen {
         const keys = new WeakMap<object, number>();
         kelas.forEach((entry, index) => {
           keys.set(entry, index);
+          this.searchTexts.set(entry, [searchable(entry.keterangan), searchable(entry.kelas)]);
           descriptions.set(entry, typeof entry.keterangan === 'string' ? sanitizeArticleHtml(entry.keterangan) : '');
         });
         this.descriptions = descriptions;
@@ -129,13 +132,19 @@ export class ClassScheduleScreen {
     if (selectedDay === '' && selectedGym === '' && searchClass === '' && selectedJenis === '') return kelas;
     // Locale-independent lower-casing; the search text is not trimmed.
     const search = searchClass.toLowerCase();
+    const texts = this.searchTexts;
     const result: ClassScheduleEntry[] = [];
     for (const entry of kelas) {
       if (selectedDay !== '' && entry.hari !== selectedDay) continue;
       if (selectedGym !== '' && entry.cabang !== selectedGym) continue;
       if (selectedJenis !== '' && entry.jenis !== selectedJenis) continue;
-      if (search !== '' && !searchable(entry.keterangan).includes(search) && !searchable(entry.kelas).includes(search)) {
-        continue;
+      if (search !== '') {
+        let lower = texts.get(entry);
+        if (lower === undefined) {
+          lower = [searchable(entry.keterangan), searchable(entry.kelas)];
+          texts.set(entry, lower);
+        }
+        if (!lower[0].includes(search) && !lower[1].includes(search)) continue;
       }
       result.push(entry);
     }
