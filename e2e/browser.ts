@@ -1,6 +1,6 @@
 /** Opens the app in headless Chromium with a phone-sized window. */
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 
 export interface Session {
   browser: Browser;
@@ -90,4 +90,31 @@ export async function finish(session: Session | null): Promise<void> {
 export async function snapshot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(600);
   await page.screenshot({ path: `e2e/artifacts/${name}.png` });
+}
+
+/** The open dialog: its header and message once it shows, and a button to close it with. */
+export async function dialog(page: Page) {
+  const last = page.locator('ion-alert').last();
+  await expect.poll(() => last.locator('.alert-wrapper').isVisible()).toBe(true);
+  // This very dialog, even when another one opens over it.
+  const alert = await last.elementHandle();
+  if (!alert) throw new Error('the dialog closed before it could be read');
+  const text = (selector: string) => alert.$eval(selector, (e) => e.textContent?.trim() ?? '');
+  return {
+    header: await text('.alert-title'),
+    message: await text('.alert-message'),
+    press: async (button: string) => {
+      const buttons = await alert.$$('button');
+      const labels = await Promise.all(buttons.map((b) => b.textContent()));
+      const index = labels.findIndex((label) => label?.trim().toLowerCase() === button.toLowerCase());
+      if (index < 0) throw new Error(`the dialog has no button "${button}" (${labels.join(', ')})`);
+      await buttons[index].click();
+      await expect.poll(() => alert.evaluate((e) => e.isConnected)).toBe(false);
+    },
+  };
+}
+
+/** Waits until the loading overlay is down. */
+export async function overlayGone(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
 }
