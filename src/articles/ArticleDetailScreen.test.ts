@@ -58,6 +58,14 @@ describe('ArticleDetailScreen video address', () => {
     ['a vbscript: link', 'vbscript:msgbox(1)', NO_FRAME],
     ['a relative link', '//www.youtube.com/embed/abc123', NO_FRAME],
     ['plain text', 'lihat video kami', NO_FRAME],
+    ['the privacy-enhanced player', 'https://www.youtube-nocookie.com/embed/abc123', 'https://www.youtube-nocookie.com/embed/abc123'],
+    ['another site', 'https://phish.example.test/login', NO_FRAME],
+    ['a host that only ends in youtube.com', 'https://evil-youtube.com/embed/abc123', NO_FRAME],
+    ['a host below youtube.com that is not the player', 'https://studio.youtube.com/embed/abc123', NO_FRAME],
+    ['a look-alike with credentials', 'https://www.youtube.com@phish.example.test/embed/abc123', NO_FRAME],
+    ['YouTube with credentials', 'https://user:pass@www.youtube.com/embed/abc123', NO_FRAME],
+    ['YouTube on another port', 'https://www.youtube.com:8443/embed/abc123', NO_FRAME],
+    ['the app\'s own service', 'http://127.0.0.1:8100/main/menu/tabs/tab4', NO_FRAME],
   ])('%s', async (_name, link, expected) => {
     const { services, screen } = await setup();
     screen.ionViewWillEnter(JSON.stringify({ ...article, youtube: link }));
@@ -183,6 +191,7 @@ describe('ArticleDetailScreen view', () => {
       title: 'YouTube video player',
       allow: 'accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture; web-share',
       allowfullscreen: '',
+      sandbox: 'allow-scripts allow-same-origin allow-presentation allow-popups allow-popups-to-escape-sandbox',
     });
 
     const body = wrapper.get('[data-testid="artikel-isi"]');
@@ -190,6 +199,8 @@ describe('ArticleDetailScreen view', () => {
 
     await wrapper.get('[data-testid="artikel-back"]').trigger('click');
     expect(services.nav.backs).toBe(1);
+    // Opened by a deep link, back leads to the articles' root rather than out of the app.
+    expect(services.nav.backFallbacks).toEqual(['main/menu/tabs/artikel']);
   });
 
   it.each([

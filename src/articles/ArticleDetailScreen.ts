@@ -1,6 +1,6 @@
 import { isJsonObject } from '../core/json';
 import type { AppServices } from '../core/services';
-import type { ArticleItem } from './ArticleItem';
+import { ARTICLE_ROOT_PATH, type ArticleItem } from './ArticleItem';
 import { sanitizeArticleHtml } from './sanitizeArticleHtml';
 import { isFrameAddress, toEmbedAddress } from './videoEmbed';
 
@@ -45,8 +45,9 @@ export class ArticleDetailScreen {
     this.youtube = this.videoAddress(artikel.youtube);
   }
 
+  /** One step back; opened by a deep link or at a cold start, to the articles' root rather than out of the app. */
   back(): void {
-    this.deps.nav.back();
+    this.deps.nav.back(ARTICLE_ROOT_PATH);
   }
 
   private videoAddress(link: unknown): string | undefined {
@@ -54,7 +55,7 @@ export class ArticleDetailScreen {
     const address = toEmbedAddress(link);
     this.deps.log.log(address);
     if (!isFrameAddress(address)) {
-      this.deps.log.error(new ArticleParamError('Video address is not an http(s) address; no frame shown'));
+      this.deps.log.error(new ArticleParamError('Video address is not one of the video player\'s; no frame shown'));
       return undefined;
     }
     return address;

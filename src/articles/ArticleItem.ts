@@ -15,3 +15,5 @@ export interface BannerItem extends ArticleItem {
 }
 
 export const ARTICLE_DETAIL_PATH = 'main/menu/tabs/artikel/detail-artikel';
+/** The articles section's root, the categories. */
+export const ARTICLE_ROOT_PATH = 'main/menu/tabs/artikel';

@@ -39,6 +39,34 @@ describe('ArticleListScreen', () => {
     },
   );
 
+  it.each([
+    ['a blank', 'Tips Sehat', 'artikel/Tips%20Sehat/1'],
+    ['a slash climbing out', '../login', 'artikel/..%2Flogin/1'],
+    ['a slash inside', 'a/b', 'artikel/a%2Fb/1'],
+    ['an encoded slash as typed', '..%2Flogin', 'artikel/..%252Flogin/1'],
+    ['a query and a fragment', 'x?admin=1#y', 'artikel/x%3Fadmin%3D1%23y/1'],
+    ['a backslash', '..\\login', 'artikel/..%5Clogin/1'],
+    ['encoded dots as typed', '%2e%2e', 'artikel/%252e%252e/1'],
+    ['three dots', '...', 'artikel/.../1'],
+  ])('keeps a category with %s as one segment below "artikel/"', async (_, kategori, endpoint) => {
+    const { services, screen } = await setup();
+    screen.ionViewWillEnter(kategori);
+    expect(services.http.last().endpoint).toBe(endpoint);
+    const address = new URL('https://gym.example.test/api/' + endpoint);
+    expect(address.pathname.split('/')).toHaveLength(5);
+    expect(address.pathname.startsWith('/api/artikel/')).toBe(true);
+    expect(address.search + address.hash).toBe('');
+  });
+
+  it.each(['.', '..'])('sends nothing for the category %j, which the address would resolve away', async (kategori) => {
+    const { services, screen } = await setup();
+    screen.ionViewWillEnter(kategori);
+    expect(services.http.requests).toEqual([]);
+    expect(services.loadingHandler.show).not.toHaveBeenCalled();
+    expect(screen.listArtikel).toEqual([]);
+    expect(services.log.errors).toHaveLength(1);
+  });
+
   it('replaces the list on every visit, never appending, and takes the overlay down each time', async () => {
     const { services, screen } = await setup();
 

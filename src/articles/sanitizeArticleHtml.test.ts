@@ -19,7 +19,9 @@ interface Checked {
 /** Runs in the page: what in the sanitised HTML could still run script. */
 function findDanger(html: string): string[] {
   const forbidden = new Set(
-    'script style iframe frame frameset object embed applet form meta link base noscript svg math'.split(' '),
+    'script style iframe frame frameset object embed applet form input button select textarea meta link base noscript svg math'.split(
+      ' ',
+    ),
   );
   const urlAttrs = new Set(['href', 'src', 'action', 'formaction', 'xlink:href', 'data', 'poster', 'background', 'srcset', 'content']);
   const findings: string[] = [];
@@ -165,6 +167,9 @@ describe('sanitizeArticleHtml in Chromium', () => {
     ['video source onerror', '<video><source onerror=alert(1)></video>'],
     ['script in a template', '<template><script>alert(1)</script><img src=x onerror=alert(1)></template>'],
     ['a link with onmouseover', '<a href="https://gym.example.test/" onmouseover="alert(1)">x</a>'],
+    ['a fake sign-in without a form', '<p>Masuk lagi</p><input placeholder="Password" type="password"><button>Login</button>'],
+    ['a select and a text area', '<select><option>Ya</option></select><textarea>Tulis password</textarea>'],
+    ['an input that autofocuses', '<input autofocus onfocus=alert(1)>'],
   ])('leaves nothing that runs: %s', async (_name, dirty) => {
     const result = await check(dirty);
     expect(result.findings).toEqual([]);

@@ -6,7 +6,8 @@ import DOMPurify, { type Config } from 'dompurify';
  * left out entirely, which also removes the namespace-confusion (mXSS) tricks
  * that rely on them. Event handler attributes and script URLs are always
  * dropped by DOMPurify; the tags below are forbidden on top of that so that
- * nothing can run script, load another document or submit anywhere.
+ * nothing can run script, load another document, submit anywhere or ask
+ * for input in the app's name.
  */
 const ARTICLE_CONFIG: Config = {
   USE_PROFILES: { html: true },
@@ -20,6 +21,11 @@ const ARTICLE_CONFIG: Config = {
     'embed',
     'applet',
     'form',
+    // Controls that could pose as the app's own fields (a fake sign-in)
+    'input',
+    'button',
+    'select',
+    'textarea',
     'meta',
     'link',
     'base',

@@ -1,6 +1,6 @@
 /**
  * Video links of the articles: YouTube's watch-page link becomes its embed
- * link, and only an absolute http(s) address may go into the video frame.
+ * link, and only an address of YouTube's player may go into the video frame.
  */
 
 const WATCH_PREFIX = 'https://www.youtube.com/watch?v=';
@@ -18,10 +18,15 @@ export function toEmbedAddress(link: string): string {
   return link.slice(0, at) + EMBED_PREFIX + link.slice(at + WATCH_PREFIX.length);
 }
 
+/** The hosts of YouTube's player: its main site, the mobile site, the short links and the privacy-enhanced player. */
+const VIDEO_HOSTS = new Set(['www.youtube.com', 'youtube.com', 'm.youtube.com', 'youtu.be', 'www.youtube-nocookie.com']);
+
 /**
- * True only for an absolute http or https address. Anything else
- * (javascript:, data:, file:, vbscript:, a relative or unparseable text)
- * must never become the source of a frame.
+ * True only for an http or https address on one of YouTube's hosts, without
+ * credentials or a port of its own. The article travels in the path, so a
+ * link can carry any address: anything else (another site, javascript:,
+ * data:, file:, a relative or unparseable text) must never become the
+ * source of a frame inside the app.
  */
 export function isFrameAddress(address: string): boolean {
   let url: URL;
@@ -30,5 +35,18 @@ export function isFrameAddress(address: string): boolean {
   } catch {
     return false;
   }
-  return (url.protocol === 'https:' || url.protocol === 'http:') && url.host !== '';
+  return (
+    (url.protocol === 'https:' || url.protocol === 'http:') &&
+    VIDEO_HOSTS.has(url.hostname) &&
+    url.port === '' &&
+    url.username === '' &&
+    url.password === ''
+  );
 }
+
+/**
+ * What the video frame may do: run the player's scripts in its own origin,
+ * go full screen, cast, and open YouTube in a new window. It may not
+ * navigate the app, submit forms or open dialogs over it.
+ */
+export const VIDEO_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-presentation allow-popups allow-popups-to-escape-sandbox';

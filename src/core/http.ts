@@ -20,6 +20,17 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * A value from outside (a route parameter) as one path segment of an
+ * endpoint: percent-encoded, so "/", "?" and "#" cannot end the segment.
+ * "." and ".." cannot be written as a segment at all (the URL parser
+ * resolves them, also encoded), so they give null and must not be sent.
+ */
+export function pathSegment(value: string): string | null {
+  const encoded = encodeURIComponent(value);
+  return /^(\.|%2e){1,2}$/i.test(encoded) ? null : encoded;
+}
+
 type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
 export function createHttp(apiUrl: string, fetchImpl: FetchLike = (i, init) => fetch(i, init)): HttpClient {

@@ -36,4 +36,14 @@ describe('navigator', () => {
     createNavigator(router, () => undefined).navigate('main/menu/tabs/tab1/transaksi/kelas', 'Studio Class');
     expect(calls).toEqual(['push /main/menu/tabs/tab1/transaksi/kelas/Studio%20Class']);
   });
+
+  it.each([
+    ['goes one step back within the app', '/main/menu/tabs/artikel', 'main/menu/tabs/artikel', ['back']],
+    ['opens the fallback after a deep link', null, 'main/menu/tabs/artikel', ['replace /main/menu/tabs/artikel']],
+    ['stays after a deep link without a fallback', null, undefined, []],
+  ])('back %s', (_, previous, fallback, expected) => {
+    const { router, calls } = fakeRouter('/main/menu/tabs/artikel/detail-artikel/%7B%7D', previous);
+    createNavigator(router, () => undefined).back(fallback);
+    expect(calls).toEqual(expected);
+  });
 });

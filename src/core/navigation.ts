@@ -6,7 +6,12 @@
  */
 export interface Navigator {
   navigate(path: string, ...params: string[]): void;
-  back(): void;
+  /**
+   * One step back. Where the app has no step before this one (opened by a
+   * deep link or a cold start), `fallback` is opened in its place instead
+   * of leaving the app; without one nothing happens.
+   */
+  back(fallback?: string): void;
   reload(): void;
 }
 
@@ -56,8 +61,9 @@ export function createNavigator(router: RouterLike, reload: () => void): Navigat
       if (typeof previous === 'string' && withoutTrailingSlash(previous.split(/[?#]/)[0]) === target) router.back();
       else settle(router.replace(target));
     },
-    back() {
-      router.back();
+    back(fallback) {
+      if (router.options.history.state.back != null) router.back();
+      else if (fallback !== undefined) settle(router.replace(buildPath(fallback)));
     },
     reload,
   };

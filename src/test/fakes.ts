@@ -86,12 +86,15 @@ export class FakeLoadingHandler {
 export class FakeNavigator implements Navigator {
   readonly opened: string[] = [];
   backs = 0;
+  /** The fallback path given with each back, in order. */
+  readonly backFallbacks: (string | undefined)[] = [];
   reloads = 0;
   navigate(path: string, ...params: string[]): void {
     this.opened.push([path, ...params.map((p) => encodeURIComponent(p))].join('/'));
   }
-  back(): void {
+  back(fallback?: string): void {
     this.backs += 1;
+    this.backFallbacks.push(fallback);
   }
   reload(): void {
     this.reloads += 1;
