@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin-test-support.js';
 import { createTransactionRepository } from './repositories/transactions.js';
 import { MESSAGES } from './routes/account.js';
-import { pngDataUrl } from './test-pictures.js';
+import { registrationBody } from './signup-test-support.js';
 import { makeTestApp, post, signIn, type TestApp } from './test-support.js';
 
 let t: TestApp;
@@ -23,23 +23,8 @@ function login(username: string, password: string) {
 
 /** Registers "andi.wijaya" for the Studio Class package 106 of Jakarta Pusat (400 000, fee 150 000). */
 async function register(change: Record<string, unknown> = {}) {
-  const res = await post(t.app, '/api/daftar?cv=1', {
-    fullName: 'Andi Wijaya',
-    gym: 'Jakarta Pusat',
-    jenisKelamin: 'Laki-laki',
-    alamat: 'Jl. Merdeka 5',
-    tanggalLahir: '1995-02-03',
-    email: 'andi@contoh.id',
-    username: 'andi.wijaya',
-    notelp: '08123456789',
-    password: 'rahasia-andi',
-    foto: pngDataUrl(500, 600),
-    buktiPembayaran: pngDataUrl(500, 300),
-    paket_id: 106,
-    paket_jenis: 'Studio Class',
-    paket_online: 'Studio Class 2 Bulan (8x)',
-    ...change,
-  });
+  const body = registrationBody({ paket_id: 106, paket_jenis: 'Studio Class', ...change });
+  const res = await post(t.app, '/api/daftar?cv=1', body);
   expect(res.json().status).toBe(1);
 }
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { INVALID_BODY_MESSAGE } from '../envelope.js';
 import { JPEG_DATA_URL, pngDataUrl, pngFile } from '../test-pictures.js';
+import { registrationBody as registration } from '../signup-test-support.js';
 import { get, makeTestApp, post, type TestApp } from '../test-support.js';
 import { UPLOAD_MESSAGES } from '../uploads.js';
 import { MESSAGES } from './account.js';
@@ -19,30 +20,6 @@ beforeEach(async () => {
   fs.rmSync(uploads, { recursive: true, force: true });
 });
 afterAll(() => t.close());
-
-const PORTRAIT = pngDataUrl(500, 600);
-const PROOF = pngDataUrl(500, 300);
-
-/** What the app sends for a Jakarta Pusat membership of 3 months (package 102). */
-function registration(change: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    fullName: 'Andi Wijaya',
-    gym: 'Jakarta Pusat',
-    jenisKelamin: 'Laki-laki',
-    alamat: 'Jl. Merdeka 5',
-    tanggalLahir: '1995-02-03',
-    email: 'andi@contoh.id',
-    username: 'andi.wijaya',
-    notelp: '08123456789',
-    password: 'rahasia-andi',
-    foto: PORTRAIT,
-    buktiPembayaran: PROOF,
-    paket_id: 102,
-    paket_jenis: 'Membership',
-    paket_online: 'Membership 3 Bulan',
-    ...change,
-  };
-}
 
 function daftar(body: unknown) {
   return post(t.app, '/api/daftar?cv=1', body);

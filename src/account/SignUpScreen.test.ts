@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../core/AppConfig';
+import type { PackageOffer } from '../purchases/packageOffer';
 import { fakeServices, settle, type FakeServices } from '../test/fakes';
 import { loggedText } from './loggedText';
 import {
@@ -8,7 +9,6 @@ import {
   packageLabel,
   SignUpScreen,
   type GymBranch,
-  type PackageOffer,
   type PictureKind,
 } from './SignUpScreen';
 

@@ -4,6 +4,7 @@ import { isJsonObject } from '../core/json';
 import { redact } from '../core/log';
 import { RequestGuard } from '../core/RequestGuard';
 import type { AppServices } from '../core/services';
+import { recordsOf, type PackageOffer } from '../purchases/packageOffer';
 import { PROFILE_PATH } from './ProfileScreen';
 import { isSuccess, messageOf, readReply } from './replies';
 
@@ -19,17 +20,6 @@ export interface GymBranch {
   pendaftaran: number;
   rekcv: string;
   norek: string;
-}
-
-/** One package on sale; the sign-up lists also name the branch that sells it. */
-export interface PackageOffer {
-  id: unknown;
-  lama: number;
-  jenis: string;
-  harga: number;
-  jumlah?: number;
-  catatan?: string | null;
-  cabang?: string;
 }
 
 export type PackageKind = 'Membership' | 'Studio Class' | 'PT';
@@ -82,11 +72,6 @@ function characters(text: string | null | undefined): number {
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
-}
-
-/** The objects of a reply's list; a missing or malformed list is empty. */
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter(isJsonObject) as T[]) : [];
 }
 
 /** "Daftar Gym": a visitor chooses branch, kind and package, then registers. */
@@ -144,11 +129,10 @@ export class SignUpScreen {
     const { http, log } = this.deps;
     http.get<unknown>('lihatPaketDaftar', AppConfig.httpOptions).then(
       (value) => {
-        const reply = isJsonObject(value) ? value : {};
-        this.cabang = listOf<GymBranch>(reply.cabang);
-        this.membership = listOf<PackageOffer>(reply.membership);
-        this.studio = listOf<PackageOffer>(reply.studio);
-        this.pt = listOf<PackageOffer>(reply.pt);
+        this.cabang = recordsOf<GymBranch>(value, 'cabang');
+        this.membership = recordsOf<PackageOffer>(value, 'membership');
+        this.studio = recordsOf<PackageOffer>(value, 'studio');
+        this.pt = recordsOf<PackageOffer>(value, 'pt');
       },
       (error: unknown) => {
         log.error(error);
