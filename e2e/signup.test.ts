@@ -124,6 +124,11 @@ describe('registration of a new member', () => {
     const password = 'sandi-andi-42';
     await type(page, 'form-fullName', 'Andi Perjalanan');
     await type(page, 'form-tanggalLahir', '1996-07-08');
+    await screen.getByTestId('form-jenisKelamin').click();
+    const sexes = page.locator('ion-alert button.alert-radio-button');
+    await expect.poll(() => sexes.allTextContents()).toEqual(['', 'Laki-laki', 'Perempuan']);
+    await sexes.filter({ hasText: 'Perempuan' }).click();
+    await (await dialog(page)).press('OK');
     await type(page, 'form-notelp', '081234567890');
     await type(page, 'form-alamat', 'Jl. Cikini Raya 9');
     await type(page, 'form-email', 'andi.journey@contoh.id');
@@ -166,11 +171,16 @@ describe('registration of a new member', () => {
     expect(await stored(page, 'dataMember')).toBeNull();
 
     // What the service stored: a waiting registration, its pictures in the upload folder.
-    const [row] = query<{ status: string; foto: string; bukti: string; password_hash: string; keterangan: string }>(
-      'SELECT status, foto, bukti, password_hash, keterangan FROM pendaftaran WHERE username = ?',
+    const [row] = query<{ status: string; foto: string; bukti: string; password_hash: string }>(
+      'SELECT status, foto, bukti, password_hash, keterangan, jenis_kelamin, tanggal_lahir FROM pendaftaran WHERE username = ?',
       username,
     );
-    expect(row).toMatchObject({ status: 'menunggu_aktivasi', keterangan: 'PT 1 Bulan (5x)' });
+    expect(row).toMatchObject({
+      status: 'menunggu_aktivasi',
+      keterangan: 'PT 1 Bulan (5x)',
+      jenis_kelamin: 'Perempuan',
+      tanggal_lahir: '1996-07-08',
+    });
     expect(row.password_hash).not.toContain(password);
     const uploads = join(dirname(inject('databasePath')), 'uploads');
     for (const file of [row.foto, row.bukti]) {

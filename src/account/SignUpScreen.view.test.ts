@@ -138,7 +138,7 @@ describe('the form of SignUpScreen', () => {
     return opened;
   }
 
-  it('labels every control as the gym words it, in order', async () => {
+  it('labels every control, in order, with the texts of the form', async () => {
     const { wrapper } = await form(0);
     const labels = wrapper.findAll('ion-input, ion-select').map((w) => prop(w.element, 'label'));
     expect(labels).toEqual([
