@@ -1,13 +1,15 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { INVALID_BODY_MESSAGE } from '../envelope.js';
+import { BODY_TOO_LARGE_MESSAGE, INVALID_BODY_MESSAGE } from '../envelope.js';
 import { JPEG_DATA_URL, pngDataUrl, pngFile } from '../test-pictures.js';
 import { registrationBody as registration } from '../signup-test-support.js';
 import { get, makeTestApp, post, type TestApp } from '../test-support.js';
 import { UPLOAD_MESSAGES } from '../uploads.js';
 import { MESSAGES } from './account.js';
-import { SIGN_UP_MESSAGES } from './signup.js';
+import { SIGN_UP_BODY_LIMIT, SIGN_UP_MESSAGES } from './signup.js';
 
 let t: TestApp;
 let uploads: string;
@@ -20,6 +22,18 @@ beforeEach(async () => {
   fs.rmSync(uploads, { recursive: true, force: true });
 });
 afterAll(() => t.close());
+
+/** A PNG with `bytes` of incompressible data in an ancillary chunk, as large as a photograph. */
+function withNoise(png: Buffer, bytes: number): Buffer {
+  const data = randomBytes(bytes);
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write('zzZz', 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), data])), 0);
+  const end = png.length - 12; // before IEND
+  return Buffer.concat([png.subarray(0, end), head, data, crc, png.subarray(end)]);
+}
 
 function daftar(body: unknown) {
   return post(t.app, '/api/daftar?cv=1', body);
@@ -188,6 +202,17 @@ describe('POST /api/daftar', () => {
     const res = await daftar(registration(change));
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ status: 0, message });
+    expect(stored()).toEqual(before);
+  });
+
+  it('takes two photographs of a few megabytes, and refuses a body beyond the limit', async () => {
+    const photo = `data:image/png;base64,${withNoise(pngFile(500, 600), 1_500_000).toString('base64')}`;
+    const res = await daftar(registration({ foto: photo, buktiPembayaran: photo }));
+    expect(res.json()).toEqual({ status: 1, message: SIGN_UP_MESSAGES.registered });
+    const before = stored();
+    const huge = `data:image/png;base64,${withNoise(pngFile(500, 600), SIGN_UP_BODY_LIMIT).toString('base64')}`;
+    const refused = await daftar(registration({ username: 'andi.besar', foto: huge }));
+    expect([refused.statusCode, refused.json()]).toEqual([200, { status: 0, message: BODY_TOO_LARGE_MESSAGE }]);
     expect(stored()).toEqual(before);
   });
 
