@@ -125,6 +125,7 @@ describe('SignUpScreen view', () => {
     if (fees) expect(texts(wrapper, '[data-testid="fee-summary"] p')).toEqual(fees);
     else expect(wrapper.find('[data-testid="fee-summary"]').exists()).toBe(false);
     expect(wrapper.get('[data-testid="payment"]').text()).toContain(instruction);
+    if (statePay === 1) expect(wrapper.get('[data-testid="account"] b').text()).toBe('1234567890BCA a.n. PT Gym Sehat');
     expect(wrapper.find('[data-testid="upload-bukti"]').exists()).toBe(statePay === 1);
   });
 });
