@@ -13,7 +13,7 @@ import {
 } from '../repositories/registrations.js';
 import { isCalendarDate, sqlDate, sqlDateTime } from '../time.js';
 import { checkPngDataUrl, storeUpload, UPLOAD_BODY_LIMIT, uploadDirFor } from '../uploads.js';
-import { EMAIL, MESSAGES, MIN_PASSWORD_LENGTH, MIN_USERNAME_LENGTH } from './account.js';
+import { checkProfileText, EMAIL, MESSAGES, MIN_PASSWORD_LENGTH, MIN_USERNAME_LENGTH } from './account.js';
 import { recordId } from './purchases.js';
 
 export const SIGN_UP_MESSAGES = {
@@ -97,6 +97,11 @@ const signUpRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
     if (characters(username) < MIN_USERNAME_LENGTH) throw new Refusal(MESSAGES.usernameShort);
     if (characters(password) < MIN_PASSWORD_LENGTH) throw new Refusal(SIGN_UP_MESSAGES.passwordShort);
     if (email.trim() === '') throw new Refusal(SIGN_UP_MESSAGES.emailEmpty);
+    // What becomes the member's profile follows the profile's rules.
+    checkProfileText('nama_member', fullName.trim());
+    checkProfileText('username_app', username);
+    checkProfileText('email', email.trim());
+    checkProfileText('alamat', address.trim());
     if (!EMAIL.test(email.trim())) throw new Refusal(MESSAGES.emailInvalid);
     if (sex !== '' && !SEXES.has(sex)) throw new Refusal(MESSAGES.sexInvalid);
     if (birthDate !== '' && (!isCalendarDate(birthDate) || birthDate < '1900-01-01' || birthDate > today)) {
