@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { expectNoSeriousViolations } from './a11y';
 import { appUrl, finish, openApp, stored, snapshot, visiblePage, type Session } from './browser';
-import { api, PASSWORD, query } from './fixtures';
+import { api, memberRecord, PASSWORD, query } from './fixtures';
 
 let session: Session | null = null;
 afterEach(async () => {
@@ -43,6 +44,18 @@ async function signedInAs(page: Page, username: string) {
   await expect.poll(() => visiblePage(page).getByTestId('member-card').isVisible()).toBe(true);
 }
 
+function isDisabled(button: ReturnType<Page['locator']>) {
+  return button.evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled);
+}
+
+/** Delays every reply of one endpoint, so that a second tap lands while the first request is under way. */
+async function slowReplies(page: Page, endpoint: string, ms = 1500) {
+  await page.route(`**/api/${endpoint}`, async (route) => {
+    await new Promise((r) => setTimeout(r, ms));
+    await route.continue();
+  });
+}
+
 async function openProfileTab(page: Page) {
   await page.getByTestId('tab-tab4').click();
   await page.waitForURL('**/main/menu/tabs/tab4');
@@ -76,6 +89,7 @@ describe('signing in', () => {
       expect(await card.getByText(label, { exact: true }).isVisible()).toBe(true);
     }
     await snapshot(page, 'profile-card');
+    await expectNoSeriousViolations(page);
   });
 
   it.each([
@@ -120,6 +134,7 @@ describe('signing in', () => {
     ]);
     await shown.press('OK');
     await snapshot(page, 'login-form');
+    await expectNoSeriousViolations(page);
     await visiblePage(page).getByText('Daftar', { exact: true }).click();
     await page.waitForURL('**/main/menu/tabs/tab4/sign-up');
   });
@@ -141,11 +156,29 @@ describe('the member account', () => {
     await name.fill('Rina Kusuma');
     await expect.poll(() => submit.evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled)).toBe(false);
     await snapshot(page, 'edit-profile');
+    await expectNoSeriousViolations(page);
     await submit.click();
     const shown = await dialog(page);
     expect([shown.header, shown.message]).toEqual(['Info', 'Ubah Profil Berhasil']);
     await shown.press('OK');
     await page.waitForURL('**/main/menu/tabs/tab4');
+    await expect.poll(() => visiblePage(page).getByTestId('member-name').textContent()).toBe('Rina Kusuma');
+    // The finished form is gone, not kept for the next visit.
+    await expect.poll(() => page.getByTestId('edit-nama').count()).toBe(0);
+
+    await visiblePage(page).getByText('Profil Saya').click();
+    await page.waitForURL('**/tab4/edit-profile');
+    const again = visiblePage(page);
+    await expect.poll(() => again.getByTestId('edit-nama').locator('input').inputValue()).toBe('Rina Kusuma');
+    await expect.poll(() => isDisabled(again.locator('ion-button', { hasText: 'Ubah Profil' }))).toBe(true);
+    await again.locator('ion-back-button').click();
+    await page.waitForURL('**/main/menu/tabs/tab4');
+    await expect.poll(() => page.getByTestId('edit-nama').count()).toBe(0);
+
+    // Back from the card leads to where the member came from, not to the form.
+    await page.goBack();
+    await expect.poll(() => page.url()).toMatch(/\/main\/menu\/tabs\/tab1$/);
+    await page.getByTestId('tab-tab4').click();
     await expect.poll(() => visiblePage(page).getByTestId('member-name').textContent()).toBe('Rina Kusuma');
     await page.getByTestId('tab-tab1').click();
     await expect.poll(() => visiblePage(page).getByTestId('member-card').textContent()).toContain('Rina Kusuma');
@@ -163,6 +196,8 @@ describe('the member account', () => {
     await form.getByPlaceholder('Password Sekarang').fill(PASSWORD);
     await form.getByPlaceholder('Password Baru', { exact: true }).fill('baru-456');
     await form.getByPlaceholder('Konfirmasi Password Baru').fill('baru-456');
+    await snapshot(page, 'change-password');
+    await expectNoSeriousViolations(page);
     await form.locator('ion-button', { hasText: 'Ganti Password' }).click();
     const shown = await dialog(page);
     expect([shown.header, shown.message]).toEqual(['Info', 'Ubah Password Anda Berhasil']);
@@ -172,6 +207,33 @@ describe('the member account', () => {
     const [row] = query<{ remember_token: string }>("SELECT remember_token FROM member WHERE username_app = 'e2e.password'");
     expect(JSON.parse((await stored(page, 'dataMember')) ?? '{}').remember_token).toBe(row.remember_token);
     expect((await api('login', { username: 'e2e.password', password: PASSWORD, notif: 32 })).status).toBe(0);
+    await expect.poll(() => page.getByTestId('pass-old').count()).toBe(0);
+
+    // The next screen reads the record with the new token.
+    await visiblePage(page).getByText('Profil Saya').click();
+    await page.waitForURL('**/tab4/edit-profile');
+    const profileForm = visiblePage(page);
+    const alamat = profileForm.getByTestId('edit-alamat').locator('input');
+    await expect.poll(() => alamat.inputValue()).not.toBe('');
+    await alamat.fill('Jl. Baru 9');
+    await profileForm.locator('ion-button', { hasText: 'Ubah Profil' }).click();
+    const saved = await dialog(page);
+    expect([saved.header, saved.message]).toEqual(['Info', 'Ubah Profil Berhasil']);
+    await saved.press('OK');
+    await page.waitForURL('**/main/menu/tabs/tab4');
+    expect(query("SELECT alamat FROM member WHERE username_app = 'e2e.password'")).toEqual([{ alamat: 'Jl. Baru 9' }]);
+
+    // Opened again, the password screen starts empty and masked.
+    await visiblePage(page).getByText('Ganti Password').click();
+    await page.waitForURL('**/tab4/change-pass');
+    const fresh = visiblePage(page);
+    for (const field of ['pass-old', 'pass-new', 'pass-confirm']) {
+      await expect.poll(() => fresh.getByTestId(field).locator('input').inputValue()).toBe('');
+      expect(await fresh.getByTestId(field).locator('input').getAttribute('type')).toBe('password');
+    }
+    expect(await isDisabled(fresh.locator('ion-button', { hasText: 'Ganti Password' }))).toBe(true);
+    await fresh.locator('ion-back-button').click();
+    await page.waitForURL('**/main/menu/tabs/tab4');
 
     await visiblePage(page).getByText('Logout').click();
     await expect.poll(() => visiblePage(page).getByTestId('login-form').isVisible()).toBe(true);
@@ -207,6 +269,8 @@ describe('the member account', () => {
       .poll(() => screen.getByText('Akun anda akan terhapus setelah anda melakukan proses ini', { exact: false }).isVisible())
       .toBe(true);
     await screen.getByPlaceholder('Password').fill(PASSWORD);
+    await snapshot(page, 'delete-account');
+    await expectNoSeriousViolations(page);
     await screen.locator('ion-button', { hasText: 'Hapus Akun' }).click();
     const question = await dialog(page);
     expect([question.header, question.message]).toEqual(['Konfirmasi', 'Proses penghapusan akun?']);
@@ -220,5 +284,165 @@ describe('the member account', () => {
     expect(refused.message).toBe('Login Gagal, Username atau password salah');
     expect(query("SELECT COUNT(*) AS n FROM member WHERE username_app = 'e2e.delete'")).toEqual([{ n: 0 }]);
     expect(query('SELECT dihapus FROM member WHERE no = 903')).toEqual([{ dihapus: 1 }]);
+    await refused.press('OK');
+
+    // The next member on this phone finds an empty, masked password field.
+    await page.goBack();
+    await page.goForward();
+    await expect.poll(() => page.getByTestId('delete-password').count()).toBe(0);
+    await signedInAs(page, 'budi.santoso');
+    const next = await openProfileTab(page);
+    await next.getByText('Hapus Akun').click();
+    await page.waitForURL('**/tab4/delete-account');
+    const field = visiblePage(page).getByTestId('delete-password').locator('input');
+    await expect.poll(() => field.inputValue()).toBe('');
+    expect(await field.getAttribute('type')).toBe('password');
+  });
+});
+
+describe('taps while a request is under way', () => {
+  it('a double tap on "Login" with a slow reply sends one sign-in and leaves no overlay', async () => {
+    session = await openApp();
+    const { page, requests } = session;
+    await slowReplies(page, 'login');
+    await page.goto(appUrl('main/menu/tabs/tab4'));
+    const form = visiblePage(page).getByTestId('login-form');
+    await expect.poll(() => form.isVisible()).toBe(true);
+    await form.getByPlaceholder('Username').fill('budi.santoso');
+    await form.getByPlaceholder('Password').fill(PASSWORD);
+    await form.getByTestId('login-submit').dblclick();
+    await expect.poll(() => page.locator('ion-loading').count()).toBeGreaterThan(0);
+    await page.waitForURL('**/main/menu/tabs/tab1');
+    await overlayGone(page);
+    expect(requests.filter((r) => r === 'POST login')).toHaveLength(1);
+  });
+
+  it('a double tap on "Ubah Profil" with a slow reply sends one change and leaves no overlay', async () => {
+    session = await openApp();
+    const { page, requests } = session;
+    await signedInAs(page, 'budi.santoso');
+    const card = await openProfileTab(page);
+    await card.getByText('Profil Saya').click();
+    await page.waitForURL('**/tab4/edit-profile');
+    const form = visiblePage(page);
+    const name = form.getByTestId('edit-nama').locator('input');
+    await expect.poll(() => name.inputValue()).toBe('Budi Santoso');
+    await name.fill('Budi Santoso ');
+    await slowReplies(page, 'profil');
+    await form.locator('ion-button', { hasText: 'Ubah Profil' }).dblclick();
+    const shown = await dialog(page);
+    expect([shown.header, shown.message]).toEqual(['Info', 'Ubah Profil Berhasil']);
+    await overlayGone(page);
+    expect(requests.filter((r) => r === 'POST profil')).toHaveLength(1);
+    await shown.press('OK');
+    await page.waitForURL('**/main/menu/tabs/tab4');
+  });
+});
+
+describe('one member\'s data on a shared phone', () => {
+  it('a member whose sign-in brings no usable picture never sees the picture of the member before', async () => {
+    session = await openApp();
+    const { page } = session;
+    await signedInAs(page, 'siti.rahma');
+    const before = await stored(page, 'fotoMember');
+    expect(before).toMatch(/^http/);
+    const card = await openProfileTab(page);
+    const reloaded = page.waitForEvent('load');
+    await card.getByText('Logout').click();
+    await reloaded;
+
+    await page.route('**/api/login', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as Record<string, unknown>;
+      await route.fulfill({ response, json: { ...body, foto: 'bukan alamat' } });
+    });
+    await signedInAs(page, 'budi.santoso');
+    expect(await stored(page, 'fotoMember')).toBeNull();
+    const homeCard = visiblePage(page).getByTestId('member-card');
+    expect(await homeCard.textContent()).toContain('Budi Santoso');
+    expect(await page.locator(`img[src="${before}"]`).count()).toBe(0);
+    const profile = await openProfileTab(page);
+    expect(await profile.getByTestId('member-name').textContent()).toBe('Budi Santoso');
+    expect(await page.locator(`img[src="${before}"]`).count()).toBe(0);
+  });
+});
+
+describe('the sign-in form and the card as a member sees them', () => {
+  it('"Go" in the password field signs in as "Login" does', async () => {
+    session = await openApp();
+    const { page, requests } = session;
+    await page.goto(appUrl('main/menu/tabs/tab4'));
+    const form = visiblePage(page).getByTestId('login-form');
+    await expect.poll(() => form.isVisible()).toBe(true);
+    expect(await form.getByTestId('login-password').locator('input').getAttribute('enterkeyhint')).toBe('go');
+    await form.getByPlaceholder('Username').fill('budi.santoso');
+    await form.getByPlaceholder('Password').fill(PASSWORD);
+    await form.getByPlaceholder('Password').press('Enter');
+    await page.waitForURL('**/main/menu/tabs/tab1');
+    await overlayGone(page);
+    expect(requests.filter((r) => r === 'POST login')).toHaveLength(1);
+  });
+
+  it('shows the texts as written, not upper-cased by the Material look', async () => {
+    session = await openApp();
+    const { page } = session;
+    await page.goto(appUrl('main/menu/tabs/tab4'));
+    const submit = visiblePage(page).getByTestId('login-submit');
+    await expect.poll(() => submit.isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('md'))).toBe(true);
+    expect(await submit.innerText()).toBe('Login');
+
+    await signedInAs(page, 'budi.santoso');
+    const card = await openProfileTab(page);
+    await card.getByText('Hapus Akun').click();
+    await page.waitForURL('**/tab4/delete-account');
+    const button = visiblePage(page).locator('ion-button', { hasText: 'Hapus Akun' });
+    expect(await button.innerText()).toBe('Hapus Akun');
+    await button.click();
+    const question = page.locator('ion-alert .alert-button');
+    await expect.poll(() => question.count()).toBe(2);
+    expect(await question.allInnerTexts()).toEqual(['Cancel', 'OK']);
+    await page.locator('ion-alert .alert-button', { hasText: 'Cancel' }).click();
+    expect(query("SELECT dihapus FROM member WHERE username_app = 'budi.santoso'")).toEqual([{ dihapus: 0 }]);
+  });
+
+  it('switches between the form and the card without a layout error', async () => {
+    const { member, foto } = await memberRecord('budi.santoso');
+    session = await openApp({ dataMember: JSON.stringify(member), fotoMember: foto });
+    const { page, consoleErrors } = session;
+    // A member opens the profile tab of a freshly started app, then signs out and in again.
+    await page.goto(appUrl('main/menu/tabs/tab1'));
+    await expect.poll(() => visiblePage(page).getByTestId('member-card').isVisible()).toBe(true);
+    const card = await openProfileTab(page);
+    await page.waitForTimeout(300);
+    const reloaded = page.waitForEvent('load');
+    await card.getByText('Logout').click();
+    await reloaded;
+    await expect.poll(() => visiblePage(page).getByTestId('login-form').isVisible()).toBe(true);
+    await signedInAs(page, 'budi.santoso');
+    await openProfileTab(page);
+    await page.waitForTimeout(300);
+    expect(consoleErrors.filter((e) => /offsetHeight|TypeError/.test(e))).toEqual([]);
+    expect(session.pageErrors).toEqual([]);
+    expect(await visiblePage(page).locator('ion-content').count()).toBe(1);
+  });
+
+  it('keeps the form and the card clear of the status bar on a notched phone', async () => {
+    session = await openApp();
+    const { page } = session;
+    await page.goto(appUrl('main/menu/tabs/tab4'));
+    await page.evaluate(() => document.documentElement.style.setProperty('--ion-safe-area-top', '47px'));
+    const logo = visiblePage(page).getByAltText('Logo');
+    await expect.poll(() => logo.isVisible()).toBe(true);
+    expect((await logo.boundingBox())!.y).toBeGreaterThanOrEqual(47);
+    // Signing in loads the page again.
+    await signedInAs(page, 'budi.santoso');
+    await page.evaluate(() => document.documentElement.style.setProperty('--ion-safe-area-top', '47px'));
+    await page.waitForTimeout(100);
+    expect((await visiblePage(page).getByTestId('member-card').boundingBox())!.y).toBeGreaterThanOrEqual(47);
+    const card = await openProfileTab(page);
+    const photo = card.locator('.photo-frame');
+    expect((await photo.boundingBox())!.y).toBeGreaterThanOrEqual(47);
+    await snapshot(page, 'profile-card-notch');
   });
 });
