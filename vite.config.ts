@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 import { defineConfig, loadEnv } from 'vite';
 import { ionicPerChunk } from './build/ionicPerChunk.ts';
+import { preloadHome } from './build/preloadHome.ts';
 import { demoRootUrl, recordServiceAddress } from './build/serviceAddress.ts';
 import { SettingsError, validateSettings } from './src/core/settings.ts';
 
@@ -48,6 +49,8 @@ export default defineConfig(({ mode }) => {
       vue(),
       ionicPerChunk(readFileSync(root + 'node_modules/@ionic/vue/dist/index.js', 'utf8')),
       recordServiceAddress(settings),
+      // The home tab's chunks download beside the entry instead of after it has run.
+      preloadHome(['/src/shell/TabShell.vue', '/src/home/HomeScreen.vue']),
     ],
     build: {
       manifest: true,

@@ -160,3 +160,62 @@ export class ScriptSizes {
       .sort((a, b) => b.gzipBytes - a.gzipBytes);
   }
 }
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+interface CpuProfile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+export interface ProfileSummary {
+  /** Milliseconds of main-thread self time by script (or "(program)", "(garbage collector)", "(idle)"). */
+  byScript: { script: string; ms: number }[];
+  byFunction: { fn: string; ms: number }[];
+}
+
+/** Self time per script and per function of a CPU profile, largest first. */
+export function summariseProfile(profile: CpuProfile, top = 15): ProfileSummary {
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const scripts = new Map<string, number>();
+  const functions = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const ms = (profile.timeDeltas[i] ?? 0) / 1000;
+    const frame = nodes.get(id)?.callFrame;
+    if (!frame) return;
+    const script = frame.url ? new URL(frame.url).pathname : frame.functionName || '(anonymous)';
+    const fn = `${frame.functionName || '(anonymous)'} ${script}:${frame.lineNumber + 1}`;
+    scripts.set(script, (scripts.get(script) ?? 0) + ms);
+    functions.set(fn, (functions.get(fn) ?? 0) + ms);
+  });
+  const sorted = (m: Map<string, number>) => [...m].sort((a, b) => b[1] - a[1]).slice(0, top);
+  return {
+    byScript: sorted(scripts).map(([script, ms]) => ({ script, ms })),
+    byFunction: sorted(functions).map(([fn, ms]) => ({ fn, ms })),
+  };
+}
+
+/** One cold load under the sampling profiler, from navigation until the home content is in the DOM. */
+export async function profileLoad(browser: Browser, target: Target, cpuRate: number): Promise<{ profile: CpuProfile; homeInDom: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale: 'id-ID' });
+  try {
+    await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+    await context.addInitScript(recordMarks, target.homeSelector);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+    await page.goto(target.url, { waitUntil: 'load' });
+    await page.waitForFunction(() => window.__benchMarks?.fcp != null && window.__benchMarks?.home != null, null, { timeout: 60_000, polling: 50 });
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+    const homeInDom = await page.evaluate(() => window.__benchMarks?.home as number);
+    return { profile, homeInDom };
+  } finally {
+    await context.close();
+  }
+}

@@ -6,7 +6,9 @@
  *
  * BENCH_RUNS (default 11, at least 11) loads per cell and service runs per
  * reply; BENCH_SECONDS (default 1) per autocannon run; BENCH_PARTS
- * (default "pages,service,external") to measure only some parts.
+ * (default "pages,service,external") to measure only some parts;
+ * BENCH_PROFILE=1 adds a CPU profile of one cold load of the app and of the
+ * starter at 4× (bench/profile-*.cpuprofile, summary in bench/results.json).
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -16,7 +18,7 @@ import { join } from 'node:path';
 import { findChromium } from '../e2e/chromium';
 import { EXTERNAL_BENCHES, runExternal } from './external';
 import { figureOf, formatTable, notMeasured, type Figure } from './figures';
-import { coldLoad, launchBrowser, ScriptSizes, type LoadSample, type Target } from './pageLoad';
+import { coldLoad, launchBrowser, profileLoad, ScriptSizes, summariseProfile, type LoadSample, type Target } from './pageLoad';
 import { benchListReplies } from './serviceLists';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -75,12 +77,13 @@ function stopServices(): void {
 
 const GOALS = { js: { max: 1.1 }, paint: { max: 1.1 }, home: { max: 1.15 }, tab: { max: 1.1 } };
 
-async function benchPages(appRoot: string, starterRoot: string): Promise<{ figures: Figure[]; scripts: unknown }> {
+async function benchPages(appRoot: string, starterRoot: string): Promise<{ figures: Figure[]; scripts: unknown; profiles: unknown }> {
   const app: Target = { name: 'app', url: `${appRoot}main/menu/tabs/tab1`, homeSelector: '[data-testid="login-prompt"]', switchToTab: 'tab4' };
   const starter: Target = { name: 'starter', url: `${starterRoot}tabs/tab1`, homeSelector: '[data-bench="home"]', switchToTab: 'tab4' };
   const floor: Target = { name: 'floor', url: `${starterRoot}floor.html`, homeSelector: '[data-bench="home"]' };
   const targets = [app, starter, floor];
   const samples = new Map<string, LoadSample[]>();
+  const profiles: Record<string, unknown> = {};
   const browser = await launchBrowser(findChromium());
   try {
     // One load of each to warm the service's file cache and Chromium itself.
@@ -96,6 +99,13 @@ async function benchPages(appRoot: string, starterRoot: string): Promise<{ figur
         }
       }
       log(`  page loads ${run + 1}/${RUNS}`);
+    }
+    if (process.env.BENCH_PROFILE === '1') {
+      for (const t of [app, starter]) {
+        const { profile, homeInDom } = await profileLoad(browser, t, 4);
+        writeFileSync(join(ROOT, 'bench', `profile-${t.name}.cpuprofile`), JSON.stringify(profile));
+        profiles[t.name] = { homeInDom, ...summariseProfile(profile) };
+      }
     }
   } finally {
     await browser.close();
@@ -129,7 +139,7 @@ async function benchPages(appRoot: string, starterRoot: string): Promise<{ figur
   const appScripts = s('app', 1).at(-1)!.scriptsBeforeHome;
   const starterScripts = s('starter', 1).at(-1)!.scriptsBeforeHome;
   await sizes.gzipBytes([...appScripts, ...starterScripts]);
-  return { figures, scripts: { app: sizes.listing(appScripts), starter: sizes.listing(starterScripts) } };
+  return { figures, scripts: { app: sizes.listing(appScripts), starter: sizes.listing(starterScripts) }, profiles };
 }
 
 async function main(): Promise<void> {
@@ -140,6 +150,7 @@ async function main(): Promise<void> {
     const appRoot = `http://127.0.0.1:${appPort}/`;
     const figures: Figure[] = [];
     let scripts: unknown = null;
+    let profiles: unknown = null;
     if (PARTS.has('pages') || PARTS.has('service')) {
       log('building the app and the starter…');
       build([], { VITE_ROOT_URL: appRoot, VITE_API_URL: appRoot + 'api/', VITE_XBEARER: KEY, APP_OUT_DIR: join(work, 'app') });
@@ -151,6 +162,7 @@ async function main(): Promise<void> {
         const pages = await benchPages(appRoot, starterRoot);
         figures.push(...pages.figures);
         scripts = pages.scripts;
+        profiles = pages.profiles;
       }
       if (PARTS.has('service')) {
         log(`service: ${RUNS} runs of ${SECONDS} s per reply and baseline, interleaved…`);
@@ -168,7 +180,7 @@ async function main(): Promise<void> {
     if (figures.length === 0) figures.push(notMeasured('nothing', '', null, `BENCH_PARTS=${[...PARTS].join(',')} names no part`));
     const table = formatTable(figures);
     console.log(table);
-    const results = { started: started.toISOString(), runs: RUNS, serviceSeconds: SECONDS, figures, scripts };
+    const results = { started: started.toISOString(), runs: RUNS, serviceSeconds: SECONDS, figures, scripts, profiles };
     writeFileSync(join(ROOT, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
     console.log('\nwritten to bench/results.json');
   } finally {
