@@ -10,7 +10,7 @@ import {
   type ClassScheduleEntry,
 } from '../repositories/classes.js';
 import { createPasswordHasher } from '../passwords.js';
-import { get, makeTestApp, signIn, TEST_HASHING, type TestApp } from '../test-support.js';
+import { APP_HEADERS, get, makeTestApp, signIn, TEST_HASHING, type TestApp } from '../test-support.js';
 
 // The test clock starts at 2026-12-22 10:00 UTC, 17:00 WIB on a Tuesday.
 let t: TestApp;
@@ -283,6 +283,13 @@ describe('GET /api/memberKelas/:id', () => {
     ]);
     const membership = (await get(t.app, '/api/membership', budi)).json();
     expect(membership.membership).toEqual([expect.objectContaining({ kelas: 'Studio Class', jumlah: 8, pakai: 3 })]);
+  });
+
+  it('books nothing on a HEAD request, whose answer nobody reads', async () => {
+    const res = await t.app.inject({ method: 'HEAD', url: `/api/memberKelas/${STUDIO}`, headers: { ...APP_HEADERS, ...budi } });
+    expect(res.statusCode).toBe(404);
+    expect(pakai(budiStudio)).toBe(2);
+    expect(placesTaken(STUDIO)).toBe(0);
   });
 
   it('answers 3 for a class already booked, without a second visit', async () => {

@@ -21,9 +21,10 @@ const classRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }
   // Member: books a class. The status tells the app where to lead the member.
   // The wildcard takes the whole rest of the path, however long, so that an
   // id too long for a route parameter is refused like any other unknown id.
+  // No HEAD twin: a request whose answer is never read must not book.
   app.get<{ Params: { '*': string } }>(
     '/memberKelas/*',
-    { preHandler: requireMember(ctx.members) },
+    { preHandler: requireMember(ctx.members), exposeHeadRoute: false },
     async (request): Promise<BookingOutcome> => {
       const member = signedInMember(request);
       const id = classId(request.params['*']);
