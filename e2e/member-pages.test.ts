@@ -77,7 +77,7 @@ function shownTab(page: Page): Promise<string[]> {
   return visiblePage(page)
     .locator('[data-testid^=tab-]')
     .evaluateAll((buttons) =>
-      buttons.filter((b) => (b as HTMLElement & { fill: string }).fill === 'solid').map((b) => b.getAttribute('data-testid') ?? ''),
+      buttons.filter((b) => b.getAttribute('aria-pressed') === 'true').map((b) => b.getAttribute('data-testid') ?? ''),
     );
 }
 
