@@ -41,3 +41,36 @@ export function createArticleRepository(db: DB) {
 
 export type BannerRepository = ReturnType<typeof createBannerRepository>;
 export type ArticleRepository = ReturnType<typeof createArticleRepository>;
+
+/** Most replies a cache keeps; past this it starts afresh (keys come from request paths). */
+export const REPLY_CACHE_LIMIT = 500;
+
+/**
+ * List replies kept as the JSON text that is sent, until the database
+ * changes: a write through this connection (`total_changes()`) or a commit
+ * by another process on the same file (`PRAGMA data_version`) empties it.
+ */
+export function createReplyCache(db: DB, limit = REPLY_CACHE_LIMIT) {
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const replies = new Map<string, string>();
+  let stamp = '';
+  return {
+    /** The JSON text of `build()` for `key`, built again only after the database changed. */
+    json(key: string, build: () => unknown): string {
+      const now = `${dataVersion.get()}/${ownChanges.get()}`;
+      if (now !== stamp || replies.size >= limit) {
+        replies.clear();
+        stamp = now;
+      }
+      let text = replies.get(key);
+      if (text === undefined) {
+        text = JSON.stringify(build());
+        replies.set(key, text);
+      }
+      return text;
+    },
+  };
+}
+
+export type ReplyCache = ReturnType<typeof createReplyCache>;

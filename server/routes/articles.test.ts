@@ -79,3 +79,27 @@ describe('GET /api/artikel/:kategori/:page', () => {
     expect(await page('Event', '02')).toEqual(await page('Event', '2'));
   });
 });
+
+describe('GET /api/artikel after a change', () => {
+  it('answers a page from memory until an article is added, removed or edited', async () => {
+    const titles = async (url: string) => (await get(t.app, url)).json().map((a: { judul: string }) => a.judul);
+    const before = await titles('/api/artikel/Tips/1');
+    expect(before).toEqual(['Tips "Aman" 3/4']);
+    t.db
+      .prepare('INSERT INTO artikel (id, kategori, judul, foto, isi, youtube, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(201, 'Tips', 'Tips baru', 'articles/tips-1.svg', '<p>baru</p>', null, '2026-12-01 08:00:00');
+    expect(await titles('/api/artikel/Tips/1')).toEqual(['Tips baru', 'Tips "Aman" 3/4']);
+    t.db.prepare("UPDATE artikel SET judul = 'Tips diubah' WHERE id = 201").run();
+    expect(await titles('/api/artikel/Tips/1')).toEqual(['Tips diubah', 'Tips "Aman" 3/4']);
+    t.db.prepare('DELETE FROM artikel WHERE id = 201').run();
+    expect(await titles('/api/artikel/Tips/1')).toEqual(before);
+    // Other categories and pages keep their own replies.
+    expect(await titles('/api/artikel/Event/3')).toEqual(['Event hari 4', 'Event hari 3', 'Event hari 2', 'Event hari 1']);
+  });
+
+  it('sends the list as JSON', async () => {
+    const res = await get(t.app, '/api/artikel/Event/1');
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.json()).toHaveLength(10);
+  });
+});

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.js';
+import { createReplyCache } from '../repositories/content.js';
 
 export const ARTICLES_PER_PAGE = 10;
 
@@ -20,28 +21,26 @@ function pageNumber(text: string): number | undefined {
 }
 
 const articleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const replies = createReplyCache(ctx.db);
+  const articlePage = (kategori: string, page: number): ArticleItem[] =>
+    ctx.articles.listByCategory(kategori, ARTICLES_PER_PAGE, (page - 1) * ARTICLES_PER_PAGE).map((row) => ({
+      id: row.id,
+      judul: row.judul,
+      foto: ctx.mediaUrl(row.foto),
+      created_at: row.created_at,
+      isi: ctx.expandMedia(row.isi),
+      youtube: row.youtube,
+    }));
+
   // Public: a bare list, newest first, ten a page. Unknown categories and
   // pages that are not positive integers give an empty list.
-  app.get<{ Params: { kategori: string; page: string } }>(
-    '/artikel/:kategori/:page',
-    async (request): Promise<ArticleItem[]> => {
-      const page = pageNumber(request.params.page);
-      if (page === undefined) return [];
-      const rows = ctx.articles.listByCategory(
-        request.params.kategori,
-        ARTICLES_PER_PAGE,
-        (page - 1) * ARTICLES_PER_PAGE,
-      );
-      return rows.map((row) => ({
-        id: row.id,
-        judul: row.judul,
-        foto: ctx.mediaUrl(row.foto),
-        created_at: row.created_at,
-        isi: ctx.expandMedia(row.isi),
-        youtube: row.youtube,
-      }));
-    },
-  );
+  app.get<{ Params: { kategori: string; page: string } }>('/artikel/:kategori/:page', async (request, reply) => {
+    const page = pageNumber(request.params.page);
+    const { kategori } = request.params;
+    const json =
+      page === undefined ? '[]' : replies.json(JSON.stringify([kategori, page]), () => articlePage(kategori, page));
+    return reply.type('application/json; charset=utf-8').send(json);
+  });
 };
 
 export default articleRoutes;

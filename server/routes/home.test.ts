@@ -47,3 +47,20 @@ describe('GET /api/banner', () => {
     await t.reseed();
   });
 });
+
+describe('GET /api/banner after a change', () => {
+  it('shows a banner added or edited since the last reply, with the JSON type', async () => {
+    const ids = async () => (await get(t.app, '/api/banner')).json().map((b: { id: number; judul: string }) => [b.id, b.judul]);
+    const before = await ids();
+    t.db
+      .prepare('INSERT INTO banner (id, judul, foto, isi, youtube, urutan, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(99, 'Baru', 'banners/promo.svg', '<p>baru</p>', null, 0, '2026-12-01 08:00:00');
+    expect(await ids()).toEqual([[99, 'Baru'], ...before]);
+    t.db.prepare("UPDATE banner SET judul = 'Diubah' WHERE id = 99").run();
+    expect((await ids())[0]).toEqual([99, 'Diubah']);
+    const res = await get(t.app, '/api/banner');
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    await t.reseed();
+    expect(await ids()).toEqual(before);
+  });
+});

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.js';
+import { createReplyCache } from '../repositories/content.js';
 
 export interface BannerItem {
   id: number;
@@ -12,8 +13,8 @@ export interface BannerItem {
 }
 
 const homeRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  // Public: a bare list, not the envelope.
-  app.get('/banner', async (): Promise<BannerItem[]> =>
+  const replies = createReplyCache(ctx.db);
+  const bannerList = (): BannerItem[] =>
     ctx.banners.list().map((banner) => {
       const uri = ctx.mediaUrl(banner.foto);
       return {
@@ -25,7 +26,11 @@ const homeRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx })
         youtube: banner.youtube,
         source: { uri },
       };
-    }),
+    });
+
+  // Public: a bare list, not the envelope.
+  app.get('/banner', async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(replies.json('banner', bannerList)),
   );
 };
 
