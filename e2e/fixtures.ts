@@ -15,6 +15,8 @@ export const JOURNEY_MEMBERS = {
   'e2e.password': 902,
   'e2e.delete': 903,
   'e2e.signout': 904,
+  'e2e.membership': 905,
+  'e2e.booking': 906,
 } as const;
 
 export async function prepareDatabase(file: string): Promise<void> {

@@ -1,0 +1,337 @@
+/**
+ * Buying and booking: a membership bought and waiting for payment in the
+ * history; a Studio Class package bought, approved by the gym and used to
+ * book a class; the full class refused; a visitor who searches and filters
+ * the timetable and is stopped on the phone before booking.
+ */
+import { spawnSync } from 'node:child_process';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { expectNoSeriousViolations } from './a11y';
+import { appUrl, dialog, finish, openApp, overlayGone, snapshot, stored, visiblePage, type Session } from './browser';
+import { memberRecord, query } from './fixtures';
+
+let session: Session | null = null;
+afterEach(async () => {
+  const ending = session;
+  session = null;
+  await finish(ending);
+});
+
+interface ClassEntry {
+  id: number;
+  hari: string;
+  jam: string;
+  cabang: string;
+  kelas: string;
+  keterangan: string;
+  jenis: string;
+}
+
+/** The gym's own admin command, against the journeys' database. */
+function approve(no: string) {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'approve', no], {
+    env: { ...process.env, DATABASE_PATH: inject('databasePath') },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`approve ${no} failed: ${run.stderr}`);
+}
+
+async function signedIn(username: string): Promise<Session> {
+  const { member, foto } = await memberRecord(username);
+  return openApp({ dataMember: JSON.stringify(member), fotoMember: foto });
+}
+
+/** Opens the timetable tab and waits for its reply and its first cards. */
+async function openTimetable(page: Page, how: 'path' | 'tab' = 'path'): Promise<ClassEntry[]> {
+  const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/kelas');
+  if (how === 'path') await page.goto(appUrl('main/menu/tabs/tab3'));
+  else await page.getByTestId('tab-tab3').click();
+  const kelas = ((await (await reply).json()) as { kelas: ClassEntry[] }).kelas;
+  await expect.poll(() => visiblePage(page).getByTestId('class-card').count()).toBeGreaterThan(0);
+  return kelas;
+}
+
+/** The ids of every card the list holds, scrolling it from top to bottom. */
+async function allCardIds(page: Page): Promise<string[]> {
+  const list = visiblePage(page).getByTestId('class-list');
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  const ids: string[] = [];
+  for (let i = 0; i < 500; i++) {
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    for (const id of await visiblePage(page).getByTestId('class-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-id') ?? ''))) {
+      if (!ids.includes(id)) ids.push(id);
+    }
+    const atEnd = await list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
+    if (atEnd) break;
+    await list.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.8));
+  }
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  return ids;
+}
+
+async function search(page: Page, text: string): Promise<void> {
+  await visiblePage(page).getByTestId('cari-kelas').locator('input').fill(text);
+}
+
+/** The texts of the cards in the page (the list puts only those near the visible part in it). */
+function cardTexts(page: Page): Promise<string[]> {
+  return visiblePage(page).getByTestId('class-card').allTextContents();
+}
+
+/** Chooses an option of one of the filter dialog's selects. */
+async function choose(page: Page, select: string, option: string): Promise<void> {
+  await visiblePage(page).getByTestId(select).click();
+  const popover = page.locator('ion-popover.select-popover').last();
+  await popover.locator('ion-radio', { hasText: option }).click();
+  await expect.poll(() => page.locator('ion-popover.select-popover').count()).toBe(0);
+}
+
+/** While a dialog is open the backdrop lies over the search row and the cards (where the dialog leaves them). */
+async function expectCovered(page: Page): Promise<void> {
+  const points = await visiblePage(page)
+    .locator('.search-row, [data-testid=class-card]')
+    .evaluateAll((els) => els.slice(0, 3).map((el) => {
+      const box = el.getBoundingClientRect();
+      return [box.left + 4, box.top + 4];
+    }));
+  expect(points.length).toBeGreaterThan(1);
+  const hits = await page.evaluate(
+    (pts) =>
+      pts.map(([x, y]) => {
+        const hit = document.elementFromPoint(x, y);
+        return hit?.closest('[role=dialog]') ? 'dialog' : (hit?.getAttribute('data-testid') ?? 'none');
+      }),
+    points,
+  );
+  expect(hits[0]).toBe('backdrop');
+  expect(hits.every((hit) => hit === 'backdrop' || hit === 'dialog')).toBe(true);
+}
+
+/** Opens the first card, checks the detail dialog and taps "Book Now". */
+async function book(page: Page, entry: ClassEntry): Promise<void> {
+  const screen = visiblePage(page);
+  await screen.getByTestId('class-card').first().click();
+  const detail = screen.getByTestId('detail-kelas');
+  await expect.poll(() => detail.isVisible()).toBe(true);
+  await expectCovered(page);
+  const rows = await detail.locator('tr').evaluateAll((trs) => trs.map((tr) => tr.textContent?.replace(/\s+/g, ' ').trim()));
+  expect(rows.slice(0, 4)).toEqual([
+    `Gym: ${entry.cabang}`,
+    `Hari: ${entry.hari}`,
+    `Jam: ${entry.jam} WIB`,
+    `Trainer: ${entry.kelas}`,
+  ]);
+  await detail.getByTestId('book-now').click();
+}
+
+describe('buying a membership', () => {
+  it('orders a membership package and finds it waiting for payment in the history', async () => {
+    session = await signedIn('e2e.membership');
+    const { page } = session;
+    await page.goto(appUrl('main/menu/tabs/tab1'));
+    await visiblePage(page).getByTestId('member-card').getByText('Transaksi').click();
+    await page.waitForURL('**/main/menu/tabs/tab1/transaksi');
+    const menu = visiblePage(page);
+    await expect.poll(() => menu.getByTestId('purchase-kind').allTextContents()).toEqual([
+      'Membership',
+      'PT',
+      'Studio Class',
+      'Private Class',
+    ]);
+    await snapshot(page, 'purchase-menu');
+    await expectNoSeriousViolations(page);
+
+    const list = page.waitForResponse((r) => r.url().endsWith('/api/lihatPaket'));
+    await menu.getByTestId('purchase-kind').filter({ hasText: 'Membership' }).click();
+    await page.waitForURL('**/main/menu/tabs/tab1/transaksi/membership');
+    const paket = ((await (await list).json()) as { paket: { id: number; lama: number; jenis: string }[] }).paket;
+    expect(paket.length).toBeGreaterThan(0);
+    const screen = visiblePage(page);
+    await expect.poll(() => screen.getByTestId('package-card').count()).toBe(paket.length);
+    expect(await screen.getByTestId('member-branch').textContent()).toBe('Jakarta Pusat');
+    await overlayGone(page);
+    await snapshot(page, 'membership-list');
+
+    await screen.getByTestId('package-card').first().click();
+    const detail = screen.getByTestId('detail-paket');
+    await expect.poll(() => detail.isVisible()).toBe(true);
+    expect(await detail.locator('tr').first().textContent()).toBe(`Durasi: ${paket[0].lama} ${paket[0].jenis}`);
+    // The Material look would write the button in capitals.
+    expect(await detail.getByTestId('beli-paket').evaluate((b) => getComputedStyle(b).textTransform)).toBe('none');
+    await snapshot(page, 'membership-detail');
+    await expectNoSeriousViolations(page);
+
+    const order = page.waitForResponse((r) => r.url().endsWith('/api/perpanjangMembership'));
+    await detail.getByTestId('beli-paket').click();
+    const reply = (await (await order).json()) as { status: number; message: string; transaksi: { no: string } };
+    expect(reply.status).toBe(1);
+    // The history opens half a second later, under the dialog that is still up.
+    await page.waitForURL('**/main/menu/tabs/tab2');
+    const info = await dialog(page);
+    expect([info.header, info.message]).toEqual(['Info', `${reply.message}\n Silahkan Lakukan Pembayaran`]);
+    await snapshot(page, 'membership-ordered');
+    await info.press('OK');
+
+    const history = visiblePage(page);
+    const card = history.getByTestId('transaksi-card').filter({ hasText: reply.transaksi.no });
+    await expect.poll(() => card.isVisible()).toBe(true);
+    expect(await card.textContent()).toContain('Belum Dibayar');
+    expect(await card.getByTestId('pay-now').isVisible()).toBe(true);
+    const rows = query<{ status: string; jenis: string }>(
+      'SELECT status, jenis FROM transaksi WHERE member_id = 905',
+    );
+    expect(rows).toEqual([{ status: 'menunggu_pembayaran', jenis: 'Gym' }]);
+    expect(session.consoleErrors).toEqual([]);
+  });
+});
+
+describe('buying a class package and booking', () => {
+  it('is sent to the Studio Class packages, buys one, is approved, books and lands on the attendance list', async () => {
+    session = await signedIn('e2e.booking');
+    const { page, requests } = session;
+    const kelas = await openTimetable(page);
+    const zumba = kelas.find((k) => k.kelas === 'Zumba - Coach Maya');
+    if (!zumba) throw new Error('the seeded timetable has no "Zumba - Coach Maya"');
+    await search(page, 'zumba - coach maya');
+    await expect.poll(async () => (await cardTexts(page)).every((t) => t.includes('Zumba - Coach Maya'))).toBe(true);
+
+    // Without a package the service sends the member to buy one.
+    await book(page, zumba);
+    const noPackage = await dialog(page);
+    expect(noPackage.header).toBe('Info');
+    expect(noPackage.message).toContain('Silahkan beli paket');
+    expect(await stored(page, 'bookriwayat')).toBeNull();
+    const list = page.waitForResponse((r) => r.url().endsWith('/api/lihatPaketKelas/Studio%20Class'));
+    await noPackage.press('OK');
+    await page.waitForURL('**/main/menu/tabs/tab1/transaksi/kelas/Studio%20Class');
+    const packages = visiblePage(page);
+    await expect.poll(() => packages.locator('ion-title').textContent()).toBe('Paket Studio Class');
+    const offered = ((await (await list).json()) as { paket_kelas: { id: number; jumlah: number }[] }).paket_kelas;
+    await expect.poll(() => packages.getByTestId('package-card').count()).toBe(offered.length);
+    await overlayGone(page);
+    await snapshot(page, 'studio-packages');
+    await expectNoSeriousViolations(page);
+
+    await packages.getByTestId('package-card').first().click();
+    const detail = packages.getByTestId('detail-paket');
+    await expect.poll(() => detail.isVisible()).toBe(true);
+    expect(await detail.locator('tr').nth(1).textContent()).toBe(`Jumlah: ${offered[0].jumlah} kali`);
+    await snapshot(page, 'studio-package-detail');
+    const order = page.waitForResponse((r) => r.url().endsWith('/api/tambahKelas'));
+    await detail.getByTestId('beli-paket').click();
+    const ordered = (await (await order).json()) as { status: number; message: string; transaksi: { no: string } };
+    expect(ordered.status).toBe(1);
+    await page.waitForURL('**/main/menu/tabs/tab2');
+    const info = await dialog(page);
+    expect([info.header, info.message]).toEqual(['Info', `${ordered.message}\n Silahkan Lakukan Pembayaran`]);
+    await info.press('OK');
+
+    approve(ordered.transaksi.no);
+
+    // Back on the timetable: the search was cleared on entering, the list loaded again.
+    await openTimetable(page, 'tab');
+    expect(await visiblePage(page).getByTestId('cari-kelas').locator('input').inputValue()).toBe('');
+    await search(page, 'Zumba - Coach Maya');
+    await expect.poll(async () => (await cardTexts(page)).every((t) => t.includes('Zumba - Coach Maya'))).toBe(true);
+    await book(page, zumba);
+    const booked = await dialog(page);
+    expect(booked.header).toBe('Info');
+    expect(booked.message).toContain('berhasil');
+    // Written before the dialog shows, whatever the member does with it.
+    expect(await stored(page, 'bookriwayat')).toBe('1');
+    await snapshot(page, 'class-booked');
+    await booked.press('OK');
+
+    await page.waitForURL('**/main/menu/tabs/tab2');
+    const history = visiblePage(page);
+    const booking = history.getByTestId('kehadiran-card').filter({ hasText: 'Booking' }).filter({ hasText: 'Zumba' });
+    await expect.poll(() => booking.count()).toBe(1);
+    expect(await history.getByTestId('tab-kehadiran').getAttribute('aria-pressed')).toBe('true');
+    await snapshot(page, 'history-booking');
+    const visits = query<{ status: string; kelas_id: number }>(
+      "SELECT status, kelas_id FROM absensi WHERE member_id = 906 AND status = 'Booking'",
+    );
+    expect(visits).toEqual([{ status: 'Booking', kelas_id: zumba.id }]);
+    expect(requests.filter((r) => r.startsWith('GET memberKelas/'))).toEqual([
+      `GET memberKelas/${zumba.id}`,
+      `GET memberKelas/${zumba.id}`,
+    ]);
+  });
+
+  it('refuses the full class with the service\'s warning and stays on the timetable', async () => {
+    session = await signedIn('budi.santoso');
+    const { page } = session;
+    const kelas = await openTimetable(page);
+    const full = kelas.find((k) => k.kelas === 'Body Combat Spesial - Coach Bayu');
+    if (!full) throw new Error('the seeded timetable has no full class');
+    expect(full.keterangan).toContain('Penuh');
+    await search(page, 'Body Combat Spesial');
+    await expect.poll(() => cardTexts(page)).toEqual([expect.stringContaining('Penuh')]);
+    await book(page, full);
+    const warning = await dialog(page);
+    expect([warning.header, warning.message]).toEqual(['Warning', 'Kelas ini sudah penuh, silahkan pilih jadwal lain.']);
+    await warning.press('OK');
+    expect(new URL(page.url()).pathname).toBe('/main/menu/tabs/tab3');
+    expect(await visiblePage(page).getByTestId('detail-kelas').count()).toBe(0);
+    expect(await stored(page, 'bookriwayat')).toBeNull();
+    expect(query('SELECT id FROM absensi WHERE member_id = 1 AND kelas_id = ?', full.id)).toEqual([]);
+  });
+});
+
+describe('the timetable for a visitor', () => {
+  it('searches and filters, and is refused on "Book Now" with no request sent', async () => {
+    session = await openApp();
+    const { page, requests } = session;
+    const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/kelas');
+    await page.goto(appUrl('main/menu/tabs/tab3'));
+    const kelas = ((await (await reply).json()) as { kelas: ClassEntry[] }).kelas;
+    const warning = await dialog(page);
+    expect([warning.header, warning.message]).toEqual(['Warning', 'Kamu belum login!']);
+    await snapshot(page, 'timetable-visitor-warning');
+    // Closed beside its button: the visitor stays on the timetable.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/main/menu/tabs/tab3');
+    await overlayGone(page);
+    await snapshot(page, 'timetable');
+    await expectNoSeriousViolations(page);
+
+    // Every class of the reply can be reached by scrolling the list, in reply order.
+    expect(await allCardIds(page)).toEqual(kelas.map((k) => String(k.id)));
+
+    await search(page, 'YOGA');
+    const yoga = kelas.filter((k) => k.kelas.toLowerCase().includes('yoga') || k.keterangan.toLowerCase().includes('yoga'));
+    expect(yoga.length).toBeLessThan(kelas.length);
+    await expect.poll(() => allCardIds(page)).toEqual(yoga.map((k) => String(k.id)));
+
+    await visiblePage(page).getByTestId('filter-link').click();
+    const filter = visiblePage(page).getByTestId('filter-dialog');
+    await expect.poll(() => filter.isVisible()).toBe(true);
+    expect(await filter.textContent()).toContain('Filter Kelas');
+    await choose(page, 'filter-hari', 'Senin');
+    await choose(page, 'filter-jenis', 'Studio');
+    await choose(page, 'filter-gym', 'Jakarta Pusat');
+    await snapshot(page, 'timetable-filter');
+    await expectCovered(page);
+    await expectNoSeriousViolations(page);
+    await visiblePage(page).getByTestId('backdrop').click({ position: { x: 10, y: 10 } });
+    await expect.poll(() => filter.count()).toBe(0);
+
+    const expected = yoga.filter((k) => k.hari === 'Mon' && k.jenis === 'Studio Class' && k.cabang === 'Jakarta Pusat');
+    expect(expected.length).toBeGreaterThan(0);
+    await expect.poll(() => allCardIds(page)).toEqual(expected.map((k) => String(k.id)));
+    const texts = await cardTexts(page);
+    expect(texts.every((t) => t.includes('Jakarta Pusat') && t.includes('Mon ') && t.toLowerCase().includes('yoga'))).toBe(true);
+
+    const before = requests.length;
+    await book(page, expected[0]);
+    const refused = await dialog(page);
+    expect([refused.header, refused.message]).toEqual(['Warning', 'Kamu belum login!']);
+    expect(await visiblePage(page).getByTestId('detail-kelas').count()).toBe(0);
+    expect(requests.slice(before)).toEqual([]);
+    await refused.press('OK');
+    await page.waitForURL('**/main/menu/tabs/tab4');
+    expect(requests.some((r) => r.includes('memberKelas'))).toBe(false);
+  });
+});
