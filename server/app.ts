@@ -31,7 +31,7 @@ import {
   type LockoutPolicy,
 } from './repositories/login-attempts.js';
 import { createMemberRepository } from './repositories/members.js';
-import { addSecurityHeaders } from './security-headers.js';
+import { addSecurityHeaders, securityHeaders } from './security-headers.js';
 import accountRoutes from './routes/account.js';
 import articleRoutes from './routes/articles.js';
 import barcodeRoutes from './routes/barcode.js';
@@ -115,7 +115,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // Errors raised before routing (e.g. a malformed percent-encoding in the
     // address) get the envelope too.
     frameworkErrors: (_error, _request, reply) => {
-      (reply as unknown as FastifyReply).code(400).send(refusal(INVALID_BODY_MESSAGE));
+      // Sent before any hook, so without the headers that the hooks add.
+      (reply as unknown as FastifyReply)
+        .code(400)
+        .headers(securityHeaders(config.rootUrl))
+        .send(refusal(INVALID_BODY_MESSAGE));
     },
   });
 

@@ -37,18 +37,28 @@ export function contentSecurityPolicy(rootUrl: string, frameAncestors: readonly 
 
 export const HSTS_VALUE = 'max-age=31536000';
 
+/** The headers of a reply with the default policy. */
+export function securityHeaders(rootUrl: string): Record<string, string> {
+  const headers: Record<string, string> = {
+    'content-security-policy': contentSecurityPolicy(rootUrl),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  };
+  if (new URL(rootUrl).protocol === 'https:') headers['strict-transport-security'] = HSTS_VALUE;
+  return headers;
+}
+
 /**
  * Adds the headers to every reply of `app`. A route that has set its own
- * Content-Security-Policy keeps it.
+ * Content-Security-Policy keeps it. (Replies to addresses that cannot be
+ * routed skip the hooks: their handler sets `securityHeaders` itself.)
  */
 export function addSecurityHeaders(app: FastifyInstance, rootUrl: string): void {
-  const policy = contentSecurityPolicy(rootUrl);
-  const https = new URL(rootUrl).protocol === 'https:';
+  const headers = securityHeaders(rootUrl);
   app.addHook('onSend', async (_request, reply, payload) => {
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    if (https) reply.header('strict-transport-security', HSTS_VALUE);
+    for (const [name, value] of Object.entries(headers)) {
+      if (name !== 'content-security-policy' || !reply.hasHeader(name)) reply.header(name, value);
+    }
     return payload;
   });
 }
