@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { expectNoSeriousViolations } from './a11y';
+import { expectNoSeriousViolations, textContrast } from './a11y';
 import { appUrl, finish, openApp, stored, snapshot, visiblePage, type Session } from './browser';
 import { api, memberRecord, PASSWORD, query } from './fixtures';
 
@@ -82,6 +82,7 @@ describe('signing in', () => {
     const card = await openProfileTab(page);
     expect(await card.getByTestId('member-name').textContent()).toBe('Budi Santoso');
     expect(await card.getByTestId('member-number').textContent()).toBe('#00007');
+    expect(await textContrast(card.getByTestId('member-number'))).toBeGreaterThanOrEqual(4.5);
     expect(await card.getByTestId('member-branch').textContent()).toBe('Jakarta Pusat');
     const photo = card.getByTestId('profile-photo');
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { expectNoSeriousViolations, textContrast } from './a11y';
 import { appUrl, finish, openApp, snapshot, visiblePage, type Session } from './browser';
 import { api } from './fixtures';
 
@@ -24,7 +25,9 @@ describe('articles', () => {
     expect(await visiblePage(page).locator('ion-title').textContent()).toBe('Promotion');
     expect(await rows(session).first().textContent()).toContain(expected[0].judul);
     expect(await rows(session).first().textContent()).toMatch(/Diposting: \d{1,2} [A-Z][a-z]{2} \d{4}/);
+    expect(await textContrast(rows(session).first().locator('.posted'))).toBeGreaterThanOrEqual(4.5);
     await snapshot(page, 'article-list');
+    await expectNoSeriousViolations(page);
 
     await rows(session).nth(0).click();
     await page.waitForURL('**/main/menu/tabs/artikel/detail-artikel/**');
@@ -39,6 +42,7 @@ describe('articles', () => {
     ]);
     expect(await page.locator('ion-tab-bar').isVisible()).toBe(true);
     await snapshot(page, 'article-detail');
+    await expectNoSeriousViolations(page);
 
     await detail.getByTestId('artikel-back').click();
     await page.waitForURL('**/main/menu/tabs/artikel/list-artikel/Promotion');
@@ -61,6 +65,9 @@ describe('articles', () => {
       await page.waitForURL(`**/main/menu/tabs/artikel/list-artikel/${key}`);
       await expect.poll(() => visiblePage(page).locator('ion-title').textContent()).toBe(key);
     }
+    await page.goto(appUrl('main/menu/tabs/artikel'));
+    await expect.poll(() => visiblePage(page).getByTestId('kategori-Tips').isVisible()).toBe(true);
+    await expectNoSeriousViolations(page);
     expect(listRequests(session, 'Tips')).toBe(1);
     expect(listRequests(session, 'Trainer')).toBe(0);
   });
@@ -117,5 +124,63 @@ describe('articles', () => {
     expect(await body.locator('li').count()).toBe(2);
     await page.waitForTimeout(500);
     expect(dialogs).toBe(0);
+  });
+
+  /** An article as a link from outside could carry it. */
+  const crafted = {
+    id: 999,
+    judul: 'Akun anda diblokir',
+    foto: '',
+    created_at: '2026-01-01 00:00:00',
+    isi: '<p>Masuk lagi</p><input placeholder="Password" type="password"><button>Login</button><textarea>x</textarea>',
+    youtube: '',
+  };
+  const detailPath = (article: unknown) => 'main/menu/tabs/artikel/detail-artikel/' + encodeURIComponent(JSON.stringify(article));
+
+  it.each([
+    ['another site', 'https://phish.example.test/login', false],
+    ['the app itself', 'SELF', false],
+    ['a look-alike host', 'https://www.youtube.com.phish.example.test/embed/x', false],
+    ["YouTube's player", 'https://www.youtube.com/watch?v=dQw4w9WgXcQ', true],
+  ])('a deep link frames only the video player: %s', async (_, youtube, framed) => {
+    session = await openApp();
+    const { page } = session;
+    const link = youtube === 'SELF' ? appUrl('main/menu/tabs/tab4') : youtube;
+    await page.goto(appUrl(detailPath({ ...crafted, youtube: link })));
+    const detail = visiblePage(page);
+    await expect.poll(() => detail.locator('h1').textContent()).toBe('Akun anda diblokir');
+    const frame = detail.getByTestId('artikel-video');
+    expect(await frame.count()).toBe(framed ? 1 : 0);
+    if (framed) {
+      expect((await frame.getAttribute('sandbox'))?.split(' ').sort()).toEqual(
+        ['allow-popups', 'allow-popups-to-escape-sandbox', 'allow-presentation', 'allow-same-origin', 'allow-scripts'],
+      );
+    }
+    // The body cannot ask for a password in the app's name.
+    const body = detail.getByTestId('artikel-isi');
+    await expect.poll(() => body.textContent()).toContain('Masuk lagi');
+    expect(await body.locator('input, button, select, textarea').count()).toBe(0);
+  });
+
+  it('back from an article opened by a deep link leads to the articles, not out of the app', async () => {
+    session = await openApp();
+    const { page } = session;
+    await page.goto(appUrl(detailPath(crafted)));
+    const detail = visiblePage(page);
+    await expect.poll(() => detail.locator('h1').textContent()).toBe('Akun anda diblokir');
+    await detail.getByTestId('artikel-back').click();
+    await page.waitForURL('**/main/menu/tabs/artikel');
+    await expect.poll(() => visiblePage(page).getByTestId('kategori-Promotion').isVisible()).toBe(true);
+  });
+
+  it.each([
+    ['climbing out of the list', '..%2Flogin', 'GET artikel/..%2Flogin/1'],
+    ['with a query', 'Tips%3Fx%3D1', 'GET artikel/Tips%3Fx%3D1/1'],
+  ])('a crafted category stays one segment below "artikel/": %s', async (_, segment, request) => {
+    session = await openApp();
+    const { page, requests } = session;
+    await page.goto(appUrl('main/menu/tabs/artikel/list-artikel/' + segment));
+    await expect.poll(() => requests.filter((r) => r.startsWith('GET artikel/'))).toEqual([request]);
+    expect(requests.filter((r) => !r.startsWith('GET artikel/') && r !== 'GET banner')).toEqual([]);
   });
 });
