@@ -4,36 +4,24 @@
 // timetable reply from inside the browser, types into the search field and
 // reports the median of every keystroke against the 16 ms of one frame.
 //
-//   npm run bench:search            (options: --classes N --rounds N --keep)
+//   npm run bench:search            (tsx scripts/bench-search.mjs; options: --classes N --rounds N --keep)
 //
 // A keystroke's time is the main thread's work for it, without idle waits:
 // the key and input handlers with the list's update (one task), plus the
 // next frame from its start to after its paint (style, layout, the list's
 // measuring of new cards, paint).
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { findChromium } from '../e2e/chromium.ts';
 
 const FRAME_MS = 16;
 const ORIGIN = 'http://127.0.0.1:8188/';
 const KEY = 'benchSearch-Key_0123456789.abcdefghijklm42';
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`]).toString().trim();
-      if (found) return found;
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-}
 
 /** A timetable as large as asked, with every field a card shows and descriptions with markup. */
 export function makeTimetable(count) {
