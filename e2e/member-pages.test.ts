@@ -338,6 +338,23 @@ describe('paying a purchase', () => {
     await snapshot(page, 'riwayat-dibayar');
   });
 
+  it('a double tap on "Pay Now" with a slow answer opens one dialog and asks once', async () => {
+    const { page } = await signedIn('budi.santoso', 'main/menu/tabs/tab2');
+    await overlayGone(page);
+    const waitingCard = visiblePage(page).getByTestId('transaksi-card').filter({ hasText: 'Belum Dibayar' }).first();
+    await expect.poll(() => waitingCard.isVisible()).toBe(true);
+    await page.route('**/api/pembayaran?*', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await waitingCard.getByTestId('pay-now').dblclick();
+    const payment = page.getByTestId('detail-pembayaran');
+    await expect.poll(() => payment.innerText()).toContain('123-456-7890');
+    await overlayGone(page);
+    expect(await payment.isVisible()).toBe(true);
+    expect(session!.requests.filter((r) => r.startsWith('GET pembayaran'))).toHaveLength(1);
+  });
+
   it('a refused upload keeps the dialog open and the purchase waiting', async () => {
     const { page, member } = await signedIn('budi.santoso', 'main/menu/tabs/tab2');
     await overlayGone(page);
