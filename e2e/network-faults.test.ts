@@ -426,7 +426,11 @@ const ROWS: Row[] = [
     picks: photo,
     overlay: true,
     logPrefix: 'API Error:',
-    answerDialog: (reply) => ['Warning', /^Member tidak ditemukan response /],
+    // Followed by the status; what follows when the reply has none is the screen's own choice.
+    answerDialog: (reply) => [
+      'Warning',
+      'status' in reply ? `Member tidak ditemukan response ${String(reply.status)}` : /^Member tidak ditemukan response\b/,
+    ],
     late: 'refusal',
     stays: async (page, expect) => {
       const detail = visiblePage(page).getByTestId('detail-pembayaran');
@@ -552,19 +556,42 @@ async function expectDialog(page: Page, expect: ExpectStatic, wanted: Dialog) {
   await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
 }
 
+/**
+ * One more tap that gets past the loading overlay (as a tap in the moment
+ * before it shows would), where nothing but that overlay covers the button:
+ * the button ignores it while its request is under way.
+ */
+async function tapPastOverlay(button: Locator) {
+  if ((await button.count()) === 0) return;
+  const reachable = await button.evaluate((el) => {
+    const loading = [...document.querySelectorAll<HTMLElement>('ion-loading')];
+    const shown = loading.map((l) => l.style.display);
+    for (const l of loading) l.style.display = 'none';
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    loading.forEach((l, i) => (l.style.display = shown[i]));
+    return hit !== null && el.contains(hit);
+  });
+  if (reachable) await button.dispatchEvent('click');
+}
+
 async function tapAndConfirm(page: Page, row: Row, button: Locator, double: boolean) {
   const chooser = row.picks
     ? (fc: import('playwright-core').FileChooser) => fc.setFiles({ name: 'bukti.png', mimeType: 'image/png', buffer: photo })
     : null;
   if (chooser) page.on('filechooser', chooser);
-  if (double && !row.confirm) await button.dblclick();
-  else await button.click();
+  if (double && !row.confirm) {
+    await button.dblclick();
+    await tapPastOverlay(button);
+  } else await button.click();
   if (row.confirm) {
     const yes = page.locator('ion-alert button', { hasText: row.confirm });
     await yes.waitFor();
     await sleep(300);
-    if (double) await yes.dblclick();
-    else await yes.click();
+    if (double) {
+      await yes.dblclick();
+      await tapPastOverlay(yes.first());
+    } else await yes.click();
   }
 }
 
