@@ -183,6 +183,19 @@ describe('serving the app and its pictures', () => {
     expect(res.body).toBe('console.log("app")');
   });
 
+  it('lets a browser keep the content-named build files, and revalidate the others by ETag', async () => {
+    const asset = await t.app.inject({ method: 'GET', url: '/assets/index-abc.js' });
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const again = await t.app.inject({ method: 'GET', url: '/assets/index-abc.js', headers: { 'if-none-match': String(asset.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+
+    const index = await t.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+    expect(index.statusCode).toBe(200);
+    expect(String(index.headers['cache-control'])).not.toContain('immutable');
+    expect(index.headers.etag).toBeTruthy();
+  });
+
   it.each([
     ['a missing build file', '/assets/missing.js', html],
     ['a missing picture', '/media/banners/missing.svg', html],

@@ -225,6 +225,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       prefix: '/',
       decorateReply: false,
       wildcard: false,
+      // The build names its files under assets/ after their content: a browser
+      // keeps them instead of asking again (other files still revalidate by ETag).
+      setHeaders: (reply, filePath) => {
+        if (path.relative(staticDir, filePath).split(path.sep)[0] === 'assets') {
+          reply.header('cache-control', 'public, max-age=31536000, immutable');
+        }
+      },
     });
   }
 
