@@ -40,6 +40,9 @@ export class UploadImageEncoder {
   }
 }
 
+/** What a screen needs of the encoder, so a test can hand it one of its own. */
+export type PictureEncoder = Pick<UploadImageEncoder, 'encodeForUpload'>;
+
 async function encode(file: File): Promise<string | null> {
   let image: LoadedImage | null = null;
   try {

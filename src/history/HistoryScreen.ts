@@ -4,11 +4,12 @@ import { isFlagSet } from '../core/flags';
 import { isJsonObject } from '../core/json';
 import { RequestGuard } from '../core/RequestGuard';
 import type { AppServices } from '../core/services';
+import type { PictureEncoder } from '../core/UploadImageEncoder';
 import { BOOK_RIWAYAT, isSignedIn, readMember, type MemberProfile } from '../core/SessionStore';
 import { memberHeadersOf, messageText, readServiceReply } from '../purchases/packageOffer';
 
 export interface HistoryDeps extends Pick<AppServices, 'http' | 'store' | 'messageBox' | 'loadingHandler' | 'log'> {
-  encoder: { encodeForUpload(files: ArrayLike<File> | null | undefined, onEncoded: (dataUrl: string) => void): void };
+  encoder: PictureEncoder;
 }
 
 export type HistoryTab = 'transaksi' | 'kehadiran';
