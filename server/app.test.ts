@@ -236,6 +236,7 @@ describe('security headers', () => {
     ['an API list', { method: 'GET' as const, url: '/api/banner', headers: APP_HEADERS }],
     ['an API request without the app headers', { method: 'GET' as const, url: '/api/banner' }],
     ['a refused body', { method: 'POST' as const, url: '/api/login', headers: APP_HEADERS, payload: '[]' }],
+    ['an address with a broken percent-encoding', { method: 'GET' as const, url: '/api/artikel/%E0%A4%A/1', headers: APP_HEADERS }],
     ['a preflight', {
       method: 'OPTIONS' as const,
       url: '/api/login',
@@ -265,6 +266,16 @@ describe('security headers', () => {
     );
     expect(directive(csp, 'object-src')).toBe("object-src 'none'");
     expect(csp).not.toMatch(/unsafe-eval|\*/);
+  });
+
+  it('leave the app no inline script to block: index.html loads its scripts from files', () => {
+    const indexHtml = fs.readFileSync(path.join(import.meta.dirname, '..', 'index.html'), 'utf8');
+    const scripts = indexHtml.match(/<script\b[^>]*>[\s\S]*?<\/script>/gi) ?? [];
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const script of scripts) {
+      expect(script).toMatch(/^<script\b[^>]*\bsrc="[^"]+"[^>]*><\/script>$/);
+    }
+    expect(indexHtml).not.toMatch(/\son[a-z]+=/i);
   });
 
   it("keep a page's own policy: the barcode page may be framed by the app", async () => {
