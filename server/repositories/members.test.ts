@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, signIn, type TestApp } from '../test-support.js';
-import { createMemberRepository } from './members.js';
+import { createMemberRepository, usernameKey } from './members.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -26,5 +26,18 @@ describe('member writes of a session', () => {
 
     expect(members.updateProfile(current.id, current.token, fields, now)).toBe(true);
     expect(members.findById(current.id)?.nama_member).toBe('Lain');
+  });
+});
+
+describe('usernameKey', () => {
+  it.each([
+    ['Budi.Santoso', 'budi.santoso'],
+    ['ＢＵＤＩ.santoso', 'budi.santoso'],
+    ['ﬁtri.ayu', 'fitri.ayu'],
+    ['\u212Aurnia', 'kurnia'],
+    ['Straße', 'strasse'],
+    ['e\u0301lodie', '\u00e9lodie'],
+  ])('folds %s to %s', (name, key) => {
+    expect(usernameKey(name)).toBe(key);
   });
 });
