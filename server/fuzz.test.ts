@@ -18,11 +18,12 @@ import {
   restoreSnapshot,
   tableDigests,
   takeSnapshot,
+  writeBuild,
   type RegisteredRoute,
 } from './robustness-support.js';
 import { registrationBody } from './signup-test-support.js';
 import { JPEG_DATA_URL, pngDataUrl } from './test-pictures.js';
-import { APP_HEADERS, makeTestApp, signIn, TEST_KEY } from './test-support.js';
+import { APP_HEADERS, makeTempDir, makeTestApp, signIn, TEST_KEY } from './test-support.js';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 100);
 const SEED = process.env.FUZZ_SEED === undefined ? undefined : Number(process.env.FUZZ_SEED);
@@ -30,10 +31,15 @@ const REPLAY_PATH = process.env.FUZZ_PATH;
 
 // Failed password checks are counted, and a refused sign-in writes that count
 // (by design): a lockout here would hide every later sign-in from the fuzzer.
+const buildDir = writeBuild(makeTempDir('gym-fuzz-build-'));
 const t = await makeTestApp({
   lockout: { windowMs: 60_000, pairFailures: 1e9, addressFailures: 1e9, nameFailures: 1e9 },
+  staticDir: buildDir,
 });
-afterAll(() => t.close());
+afterAll(async () => {
+  await t.close();
+  fs.rmSync(buildDir, { recursive: true, force: true });
+});
 const uploadDir = path.join(t.dir, 'uploads');
 
 const budi = await signIn(t.app, 'budi.santoso', 'rahasia123');

@@ -3,6 +3,7 @@
 // go back to, and the signs of an internal error leaking into a reply.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from './db.js';
 import { invalidateTimetable } from './repositories/classes.js';
@@ -129,4 +130,15 @@ export const LEAK_PATTERNS: readonly RegExp[] = [
 /** The first leak pattern that the reply shows and the request did not send itself. */
 export function leakIn(reply: string, sent = ''): RegExp | undefined {
   return LEAK_PATTERNS.find((pattern) => pattern.test(reply) && !pattern.test(sent));
+}
+
+/** A built app in `dir` (a page and one content-named script), so that its routes are registered too. */
+export function writeBuild(dir: string): string {
+  fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><html lang="id"><head><script type="module" src="/assets/index-abc123.js"></script></head><body><div id="app"></div></body></html>',
+  );
+  fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'document.title = "Gym";');
+  return dir;
 }

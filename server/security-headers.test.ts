@@ -2,14 +2,19 @@
 // with the security headers: on success, on a refusal, without the app's
 // headers, for a body that is not JSON, for an address that cannot be read.
 // Only the member's barcode page may be framed, and only by the app.
+import fs from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CORS_ORIGINS } from './app.js';
 import { BARCODE_PATH } from './routes/barcode.js';
-import { registeredRoutes, type RegisteredRoute } from './robustness-support.js';
-import { APP_HEADERS, makeTestApp, signIn, TEST_ROOT_URL } from './test-support.js';
+import { registeredRoutes, writeBuild, type RegisteredRoute } from './robustness-support.js';
+import { APP_HEADERS, makeTempDir, makeTestApp, signIn, TEST_ROOT_URL } from './test-support.js';
 
-const t = await makeTestApp();
-afterAll(() => t.close());
+const buildDir = writeBuild(makeTempDir('gym-headers-build-'));
+const t = await makeTestApp({ staticDir: buildDir });
+afterAll(async () => {
+  await t.close();
+  fs.rmSync(buildDir, { recursive: true, force: true });
+});
 const budi = await signIn(t.app, 'budi.santoso', 'rahasia123');
 
 /** Values for path parameters that lead to a real answer; others get "x". */
