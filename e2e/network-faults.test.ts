@@ -51,10 +51,24 @@ interface Row {
   answerDialog: (reply: Record<string, unknown>) => Dialog | null;
   /** Replies without their fields; by default the empty object. */
   missing?: readonly unknown[];
+  /**
+   * What a success that carries none of its data ({"status": 1}) leads to,
+   * for requests whose screen acts on the status: the success dialog, the
+   * path it leads to, and the keys the success writes or removes.
+   */
+  emptySuccess?: Success;
   /** A slow reply ends with what the service answers (requests that change nothing) or with a refusal. */
   late: 'service' | 'refusal';
   /** What the screen shows after a failure. */
   stays: (page: Page, expect: ExpectStatic, kind: FaultKind) => Promise<void>;
+}
+
+interface Success {
+  dialog?: Dialog;
+  /** The path shown afterwards (after the dialog's OK, where there is one). */
+  path?: string;
+  /** The stored keys afterwards, from those planted; by default the same. */
+  stored?: (planted: Record<string, string>) => Record<string, string>;
 }
 
 const REFUSAL = { status: 0, message: 'Ditolak oleh uji gangguan' };
@@ -136,6 +150,8 @@ const ROWS: Row[] = [
     overlay: true,
     transportDialog: ['Informasi', 'Login Gagal, silahkan coba kembali'],
     answerDialog: (reply) => ['Informasi', ('Login Gagal, ' + String(reply.message ?? '')).trim()],
+    // A success without a member record signs nobody in: a failed sign-in, nothing stored.
+    emptySuccess: { dialog: ['Informasi', 'Login Gagal,'], path: 'main/menu/tabs/tab4' },
     late: 'refusal',
     stays: async (page, expect) => {
       await onPath(page, expect, 'main/menu/tabs/tab4');
@@ -155,6 +171,7 @@ const ROWS: Row[] = [
     overlay: true,
     logPrefix: 'API Error:',
     answerDialog: warning,
+    emptySuccess: { dialog: ['Info', 'Ubah Profil Berhasil'], path: 'main/menu/tabs/tab4' },
     late: 'refusal',
     stays: async (page, expect) => {
       await onPath(page, expect, 'main/menu/tabs/tab4/edit-profile');
@@ -176,6 +193,7 @@ const ROWS: Row[] = [
     overlay: true,
     logPrefix: 'API Error:',
     answerDialog: () => ['Warning', 'Password Yang Anda Masukkan Salah'],
+    emptySuccess: { dialog: ['Info', 'Ubah Password Anda Berhasil'], path: 'main/menu/tabs/tab4' },
     late: 'refusal',
     stays: async (page, expect) => {
       await onPath(page, expect, 'main/menu/tabs/tab4/change-pass');
@@ -196,6 +214,10 @@ const ROWS: Row[] = [
     overlay: true,
     logPrefix: 'API Error:',
     answerDialog: (reply) => ['Info', ('Hapus akun gagal, ' + String(reply.message ?? '')).trim()],
+    emptySuccess: {
+      path: 'main/menu/tabs/tab4',
+      stored: ({ dataMember: _removed, ...kept }) => kept,
+    },
     late: 'refusal',
     stays: async (page, expect) => {
       await onPath(page, expect, 'main/menu/tabs/tab4/delete-account');
@@ -212,6 +234,10 @@ const ROWS: Row[] = [
     overlay: true,
     logPrefix: 'API Error:',
     answerDialog: warning,
+    emptySuccess: {
+      dialog: ['Info', 'Silahkan hubungi admin gym untuk melakukan aktivasi'],
+      path: 'main/menu/tabs/tab4',
+    },
     late: 'refusal',
     stays: async (page, expect) => {
       await onPath(page, expect, 'main/menu/tabs/tab4/sign-up');
@@ -242,6 +268,7 @@ const ROWS: Row[] = [
     overlay: false,
     logPrefix: 'API Error:',
     answerDialog: warning,
+    emptySuccess: {},
     late: 'service',
     stays: async (page, expect) => {
       await visible(expect, visiblePage(page).getByTestId('choice-gym').filter({ hasText: 'Jakarta Pusat' }));
@@ -283,6 +310,7 @@ const ROWS: Row[] = [
     overlay: true,
     logPrefix: 'API Error:',
     answerDialog: noDialog,
+    emptySuccess: {},
     late: 'service',
     stays: async (page, expect) => {
       const screen = visiblePage(page);
@@ -314,6 +342,7 @@ const ROWS: Row[] = [
     button: async (page) => (await firstCard(page, 'package-card', 'detail-paket')).getByTestId('beli-paket'),
     overlay: true,
     answerDialog: warning,
+    emptySuccess: { dialog: ['Info', 'Silahkan Lakukan Pembayaran'], path: 'main/menu/tabs/tab2' },
     late: 'refusal',
     stays: async (page, expect) => {
       // The purchase closes the detail at once; the list stays.
@@ -344,6 +373,7 @@ const ROWS: Row[] = [
     overlay: true,
     logPrefix: 'API Error:',
     answerDialog: warning,
+    emptySuccess: { dialog: ['Info', 'Silahkan Lakukan Pembayaran'], path: 'main/menu/tabs/tab2' },
     late: 'refusal',
     stays: async (page, expect) => {
       // The detail stays open under the overlay and after it.
@@ -373,6 +403,8 @@ const ROWS: Row[] = [
     overlay: true,
     // A status outside 1 to 4 closes the detail and shows nothing.
     answerDialog: noDialog,
+    // Status 1: no package for the class, so the dialog leads to the Studio Class packages.
+    emptySuccess: { dialog: ['Info', ''], path: 'main/menu/tabs/tab1/transaksi/kelas/Studio%20Class' },
     late: 'refusal',
     stays: async (page, expect, kind) => {
       await onPath(page, expect, 'main/menu/tabs/tab3');
@@ -388,6 +420,7 @@ const ROWS: Row[] = [
     overlay: true,
     logPrefix: 'API Error:',
     answerDialog: noDialog,
+    emptySuccess: {},
     late: 'service',
     stays: async (page, expect) => {
       const screen = visiblePage(page);
@@ -409,6 +442,7 @@ const ROWS: Row[] = [
     overlay: true,
     logPrefix: 'API Error:',
     answerDialog: warning,
+    emptySuccess: {},
     late: 'service',
     stays: async (page, expect) => {
       // The dialog stays open with the settings held before: none yet, so the desk text.
@@ -431,6 +465,7 @@ const ROWS: Row[] = [
       'Warning',
       'status' in reply ? `Member tidak ditemukan response ${String(reply.status)}` : /^Member tidak ditemukan response\b/,
     ],
+    emptySuccess: { dialog: ['Info', 'Pembayaran akan segera diproses.'], path: 'main/menu/tabs/tab2' },
     late: 'refusal',
     stays: async (page, expect) => {
       const detail = visiblePage(page).getByTestId('detail-pembayaran');
@@ -445,6 +480,7 @@ interface Fault {
   kind: FaultKind | 'slow' | 'double';
   answer: (route: Route, row: Row) => Promise<void>;
   body?: unknown;
+  success?: Success;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -479,6 +515,17 @@ function faultsOf(row: Row): Fault[] {
         answer: (route) => route.fulfill({ status: 200, json: body }),
       }),
     ),
+    ...(row.emptySuccess
+      ? [
+          {
+            name: 'a success without its data',
+            kind: 'missing',
+            body: { status: 1 },
+            success: row.emptySuccess,
+            answer: (route) => route.fulfill({ status: 200, json: { status: 1 } }),
+          } satisfies Fault,
+        ]
+      : []),
     {
       name: `a reply that takes ${SLOW_MS / 1000} s`,
       kind: 'slow',
@@ -662,6 +709,12 @@ describe.concurrent.each(ROWS)('$request', (row) => {
         expect(logged.length, consoleErrors.join('\n')).toBeGreaterThan(0);
         if (row.logPrefix) expect(logged.some((line) => line.startsWith(row.logPrefix as string))).toBe(true);
         await row.stays(page, expect, 'transport');
+      } else if (fault.success) {
+        const { dialog, path } = fault.success;
+        if (dialog) await expectDialog(page, expect, dialog);
+        if (path) await expect.poll(() => new URL(page.url()).pathname).toBe('/' + path);
+        await sleep(SETTLE_MS);
+        expect(await openDialogs(page)).toEqual([]);
       } else if (fault.kind === 'missing') {
         const dialog = row.answerDialog((fault.body ?? {}) as Record<string, unknown>);
         if (dialog) await expectDialog(page, expect, dialog);
@@ -679,7 +732,7 @@ describe.concurrent.each(ROWS)('$request', (row) => {
       }
       await overlayDown(page);
       expect(await overlays(page)).toBe(0);
-      expect(await storageDump(page)).toEqual(planted);
+      expect(await storageDump(page)).toEqual(fault.success?.stored?.(planted) ?? planted);
       expect(pageErrors).toEqual([]);
     } finally {
       await context.close();
