@@ -114,6 +114,20 @@ describe('home tab', () => {
   });
 });
 
+describe('the shop', () => {
+  it('shows its large title "toko" in the Material look too', async () => {
+    session = await openApp();
+    const { page } = session;
+    await page.goto(appUrl('main/menu/tabs/tab1/toko'));
+    const title = visiblePage(page).getByTestId('shop-large-title');
+    await expect.poll(() => title.isVisible()).toBe(true);
+    expect(await title.innerText()).toBe('toko');
+    expect((await title.boundingBox())!.height).toBeGreaterThan(0);
+    await snapshot(page, 'shop');
+    await expectNoSeriousViolations(page);
+  });
+});
+
 describe('overlays', () => {
   it('alert, loading and toast all still show in the production build', async () => {
     const { readFileSync } = await import('node:fs');
