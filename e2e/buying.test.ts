@@ -5,7 +5,7 @@
  * the timetable and is stopped on the phone before booking.
  */
 import { spawnSync } from 'node:child_process';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { expectNoSeriousViolations } from './a11y';
 import { appUrl, dialog, finish, openApp, overlayGone, snapshot, stored, visiblePage, type Session } from './browser';
@@ -333,5 +333,147 @@ describe('the timetable for a visitor', () => {
     await refused.press('OK');
     await page.waitForURL('**/main/menu/tabs/tab4');
     expect(requests.some((r) => r.includes('memberKelas'))).toBe(false);
+  });
+});
+
+/** The faults a request can meet, injected in the browser; the service never sees the request. */
+const FAULTS: [string, (route: Route) => Promise<void>][] = [
+  ['a transport failure', (route) => route.abort('failed')],
+  ['HTTP 500', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":0}' })],
+  ['a body that is not JSON', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Bad gateway</h1>' })],
+];
+const MISSING_FIELDS = (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{}' });
+
+/** Leaves the tab and comes back, so that the screen on top becomes visible again. */
+async function reenter(page: Page, tab: string): Promise<void> {
+  await page.getByTestId(tab === 'tab1' ? 'tab-tab4' : 'tab-tab1').click();
+  await page.getByTestId(`tab-${tab}`).click();
+}
+
+describe('faults and slow replies', () => {
+  it('keeps the package lists and the timetable through every fault, with the overlay down and no dialog', async () => {
+    session = await signedIn('budi.santoso');
+    const { page } = session;
+    for (const [card, endpoint, testid, tab] of [
+      ['Membership', '**/api/lihatPaket', 'package-card', 'tab1'],
+      ['PT', '**/api/lihatPaketKelas/PT', 'package-card', 'tab1'],
+      [null, '**/api/kelas', 'class-card', 'tab3'],
+    ] as const) {
+      // Reached through the app, so that the tab comes back to it.
+      await page.goto(appUrl('main/menu/tabs/tab1'));
+      if (card) {
+        await visiblePage(page).getByTestId('member-card').getByText('Transaksi').click();
+        await page.waitForURL('**/transaksi');
+        await visiblePage(page).getByTestId('purchase-kind').filter({ hasText: card }).click();
+      } else {
+        await page.getByTestId('tab-tab3').click();
+      }
+      const cards = visiblePage(page).getByTestId(testid);
+      await expect.poll(() => cards.count()).toBeGreaterThan(0);
+      const shown = await cards.count();
+      for (const [fault, answer] of FAULTS) {
+        await page.route(endpoint, answer);
+        const sent = page.waitForRequest((r) => r.url().includes(endpoint.slice(2)));
+        await reenter(page, tab);
+        await sent;
+        await page.waitForTimeout(300);
+        await overlayGone(page);
+        await expect.poll(() => visiblePage(page).getByTestId(testid).count()).toBe(shown);
+        expect([fault, await page.locator('ion-alert').count()]).toEqual([fault, 0]);
+        await page.unroute(endpoint);
+      }
+      // A reply without the list empties it, as an empty list would.
+      await page.route(endpoint, MISSING_FIELDS);
+      await reenter(page, tab);
+      await expect.poll(() => visiblePage(page).getByTestId(testid).count()).toBe(0);
+      await overlayGone(page);
+      await page.unroute(endpoint);
+    }
+    expect(await visiblePage(page).getByTestId('class-card').count()).toBe(0);
+  });
+
+  it.each([
+    ['membership', 'main/menu/tabs/tab1/transaksi/membership', '**/api/perpanjangMembership', false],
+    ['class package', 'main/menu/tabs/tab1/transaksi/kelas/PT', '**/api/tambahKelas', true],
+  ])('a failed %s order leaves the member on the screen, the dialog as its rules say', async (_, path, endpoint, dialogStays) => {
+    const purchases = () => query('SELECT id FROM transaksi WHERE member_id = 1').length;
+    const before = purchases();
+    session = await signedIn('budi.santoso');
+    const { page } = session;
+    await page.goto(appUrl(path));
+    const screen = visiblePage(page);
+    await expect.poll(() => screen.getByTestId('package-card').count()).toBeGreaterThan(0);
+    for (const [fault, answer] of FAULTS) {
+      await page.route(endpoint, answer);
+      if ((await screen.getByTestId('detail-paket').count()) === 0) await screen.getByTestId('package-card').first().click();
+      await screen.getByTestId('beli-paket').click();
+      await overlayGone(page);
+      expect([fault, await page.locator('ion-alert').count()]).toEqual([fault, 0]);
+      expect(await screen.getByTestId('detail-paket').count()).toBe(dialogStays ? 1 : 0);
+      await page.unroute(endpoint);
+    }
+    // A reply without a status is a refusal, shown with the service's (missing) words.
+    await page.route(endpoint, MISSING_FIELDS);
+    if ((await screen.getByTestId('detail-paket').count()) === 0) await screen.getByTestId('package-card').first().click();
+    await screen.getByTestId('beli-paket').click();
+    const refusal = await dialog(page);
+    expect([refusal.header, refusal.message]).toEqual(['Warning', '']);
+    await refusal.press('OK');
+    await page.waitForTimeout(700);
+    expect(new URL(page.url()).pathname).toBe('/' + path);
+    expect(purchases()).toBe(before);
+  });
+
+  it('a failed booking keeps the detail open for another tap; an unknown answer closes it and stores nothing', async () => {
+    session = await signedIn('budi.santoso');
+    const { page } = session;
+    const kelas = await openTimetable(page);
+    const screen = visiblePage(page);
+    await screen.getByTestId('class-card').first().click();
+    for (const [fault, answer] of FAULTS) {
+      await page.route('**/api/memberKelas/**', answer);
+      await screen.getByTestId('book-now').click();
+      await overlayGone(page);
+      expect([fault, await page.locator('ion-alert').count(), await screen.getByTestId('detail-kelas').count()]).toEqual([fault, 0, 1]);
+      await page.unroute('**/api/memberKelas/**');
+    }
+    await page.route('**/api/memberKelas/**', MISSING_FIELDS);
+    await screen.getByTestId('book-now').click();
+    await expect.poll(() => screen.getByTestId('detail-kelas').count()).toBe(0);
+    await overlayGone(page);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await stored(page, 'bookriwayat')).toBeNull();
+    expect(session.requests.filter((r) => r.startsWith('GET memberKelas/'))).toEqual(Array(4).fill(`GET memberKelas/${kelas[0].id}`));
+  });
+
+  it('sends one order and one booking however often the button is tapped while the reply is slow', async () => {
+    session = await signedIn('budi.santoso');
+    const { page, requests } = session;
+    const slow = (answer: object) => async (route: Route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(answer) });
+    };
+    await page.route('**/api/tambahKelas', slow({ status: 0, message: 'Paket ini tidak dijual di cabang anda' }));
+    await page.goto(appUrl('main/menu/tabs/tab1/transaksi/kelas/PT'));
+    const screen = visiblePage(page);
+    await expect.poll(() => screen.getByTestId('package-card').count()).toBeGreaterThan(0);
+    await screen.getByTestId('package-card').first().click();
+    // Taps that reach the button itself, also under the overlay.
+    await screen.getByTestId('beli-paket').evaluate((b: HTMLElement) => [1, 2, 3].forEach(() => b.click()));
+    const refusal = await dialog(page);
+    expect(refusal.message).toBe('Paket ini tidak dijual di cabang anda');
+    await refusal.press('OK');
+    await overlayGone(page);
+    expect(requests.filter((r) => r === 'POST tambahKelas')).toHaveLength(1);
+
+    await page.route('**/api/memberKelas/**', slow({ status: 4, message: 'Kelas ini sudah penuh, silahkan pilih jadwal lain.' }));
+    await openTimetable(page, 'tab');
+    await visiblePage(page).getByTestId('class-card').first().click();
+    await visiblePage(page).getByTestId('book-now').evaluate((b: HTMLElement) => [1, 2, 3].forEach(() => b.click()));
+    const warning = await dialog(page);
+    expect(warning.header).toBe('Warning');
+    await warning.press('OK');
+    await overlayGone(page);
+    expect(requests.filter((r) => r.startsWith('GET memberKelas/'))).toHaveLength(1);
   });
 });
