@@ -25,9 +25,13 @@ export class NativePushClient implements PushClient {
     this.run((p) => p.Notifications.addEventListener('click', handler));
   }
 
+  /**
+   * Asks without the plugin's fallback: with `true` it would send a member
+   * who declined once to the phone's settings on every home visit.
+   */
   requestPermission(callback: (accepted: boolean) => void): void {
     this.run((p) => {
-      void p.Notifications.requestPermission(true).then(callback, () => callback(false));
+      void p.Notifications.requestPermission(false).then(callback, () => callback(false));
     });
   }
 
