@@ -37,6 +37,8 @@ interface Row {
   path: string;
   /** Readies the screen and gives the button whose tap sends the request; absent: sent when the screen shows. */
   button?: (page: Page) => Promise<Locator>;
+  /** For a request sent when the screen shows: the screen and the control that open it, for the double tap. */
+  opener?: { path: string; control: (page: Page) => Locator };
   /** The button of the question that the tap asks, which sends the request. */
   confirm?: string;
   /** A file to hand to the picker that the button opens; the choice sends the request. */
@@ -250,6 +252,7 @@ const ROWS: Row[] = [
     endpoint: /^lihatPaketDaftar$/,
     member: false,
     path: 'main/menu/tabs/tab4/sign-up',
+    opener: { path: 'main/menu/tabs/tab4', control: (page) => visiblePage(page).getByTestId('sign-up-link') },
     overlay: false,
     answerDialog: noDialog,
     late: 'service',
@@ -265,6 +268,7 @@ const ROWS: Row[] = [
     endpoint: /^pembayaran\?ios=0$/,
     member: false,
     path: 'main/menu/tabs/tab4/sign-up',
+    opener: { path: 'main/menu/tabs/tab4', control: (page) => visiblePage(page).getByTestId('sign-up-link') },
     overlay: false,
     logPrefix: 'API Error:',
     answerDialog: warning,
@@ -279,6 +283,7 @@ const ROWS: Row[] = [
     endpoint: /^banner$/,
     member: true,
     path: 'main/menu/tabs/tab1',
+    opener: { path: 'main/menu/tabs/tab4', control: (page) => page.getByTestId('tab-tab1') },
     overlay: false,
     answerDialog: noDialog,
     missing: [[{}], {}],
@@ -293,6 +298,7 @@ const ROWS: Row[] = [
     endpoint: /^artikel\/Promotion\/1$/,
     member: false,
     path: 'main/menu/tabs/artikel/list-artikel/Promotion',
+    opener: { path: 'main/menu/tabs/tab1', control: (page) => visiblePage(page).locator('button.shortcut', { hasText: 'Promosi' }) },
     overlay: true,
     answerDialog: noDialog,
     missing: [[{}], {}],
@@ -307,6 +313,7 @@ const ROWS: Row[] = [
     endpoint: /^membership$/,
     member: true,
     path: 'main/menu/tabs/tab1/masa-aktif',
+    opener: { path: 'main/menu/tabs/tab1', control: (page) => visiblePage(page).locator('button.shortcut', { hasText: 'Masa Aktif' }) },
     overlay: true,
     logPrefix: 'API Error:',
     answerDialog: noDialog,
@@ -324,6 +331,10 @@ const ROWS: Row[] = [
     endpoint: /^lihatPaket$/,
     member: true,
     path: 'main/menu/tabs/tab1/transaksi/membership',
+    opener: {
+      path: 'main/menu/tabs/tab1/transaksi',
+      control: (page) => visiblePage(page).getByTestId('purchase-kind').filter({ hasText: 'Membership' }),
+    },
     overlay: true,
     answerDialog: noDialog,
     late: 'service',
@@ -356,6 +367,10 @@ const ROWS: Row[] = [
     endpoint: /^lihatPaketKelas\/Studio%20Class$/,
     member: true,
     path: 'main/menu/tabs/tab1/transaksi/kelas/Studio%20Class',
+    opener: {
+      path: 'main/menu/tabs/tab1/transaksi',
+      control: (page) => visiblePage(page).getByTestId('purchase-kind').filter({ hasText: 'Studio Class' }),
+    },
     overlay: true,
     answerDialog: noDialog,
     late: 'service',
@@ -386,6 +401,7 @@ const ROWS: Row[] = [
     endpoint: /^kelas$/,
     member: true,
     path: 'main/menu/tabs/tab3',
+    opener: { path: 'main/menu/tabs/tab1', control: (page) => visiblePage(page).locator('button.shortcut', { hasText: 'Kelas' }) },
     overlay: true,
     answerDialog: noDialog,
     late: 'service',
@@ -417,6 +433,7 @@ const ROWS: Row[] = [
     endpoint: /^riwayat\?jenis=Semua$/,
     member: true,
     path: 'main/menu/tabs/tab2',
+    opener: { path: 'main/menu/tabs/tab1', control: (page) => page.getByTestId('tab-tab2') },
     overlay: true,
     logPrefix: 'API Error:',
     answerDialog: noDialog,
@@ -535,9 +552,9 @@ function faultsOf(row: Row): Fault[] {
       },
     },
   ];
-  if (row.button) {
+  if (row.button || row.opener) {
     faults.push({
-      name: 'a double tap with a slow reply',
+      name: row.button ? 'a double tap with a slow reply' : 'a double tap on what opens the screen, with a slow reply',
       kind: 'double',
       answer: async (route, r) => {
         await sleep(DOUBLE_TAP_MS);
@@ -665,7 +682,8 @@ describe.concurrent.each(ROWS)('$request', (row) => {
         if (matches(new URL(r.url())) && fault.kind !== 'transport') cancelled.push(r.failure()?.errorText ?? '');
       });
 
-      let armed = !row.button;
+      const opening = fault.kind === 'double' && !row.button ? row.opener : undefined;
+      let armed = !row.button && !opening;
       let sent = 0;
       let answered = 0;
       let reached: () => void = () => undefined;
@@ -678,8 +696,14 @@ describe.concurrent.each(ROWS)('$request', (row) => {
         answered++;
       });
 
-      await page.goto(appUrl(row.path));
-      if (row.button) {
+      await page.goto(appUrl(opening?.path ?? row.path));
+      if (opening) {
+        const control = opening.control(page);
+        await control.waitFor();
+        await overlayDown(page);
+        armed = true;
+        await control.dblclick();
+      } else if (row.button) {
         const button = await row.button(page);
         await overlayDown(page);
         armed = true;
