@@ -12,7 +12,7 @@ import { DATA_MEMBER, memoryBackend, parseMember, SessionStore, webStorageBacken
 async function storageBackend(log: DiagnosticLog): Promise<StorageBackend> {
   if (isNativePlatform()) {
     const { nativeStorageBackend } = await import('./nativeStorage');
-    return nativeStorageBackend();
+    return nativeStorageBackend(undefined, (error) => log.error('Secure store could not be emptied after the install', error));
   }
   try {
     return webStorageBackend(window.localStorage);

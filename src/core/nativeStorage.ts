@@ -8,22 +8,50 @@ import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { DATA_MEMBER, type StorageBackend } from './SessionStore';
 
-export function nativeStorageBackend(): StorageBackend {
+/** Kept in Preferences: present once this installation has started. */
+export const INSTALLED_MARKER = 'installed';
+
+export interface NativeStores {
+  preferences: Pick<typeof Preferences, 'get' | 'set' | 'remove'>;
+  secure: Pick<typeof SecureStorage, 'getItem' | 'setItem' | 'removeItem' | 'clear'>;
+}
+
+/**
+ * The phone's storage. On iOS the Keychain outlives the app while the
+ * Preferences go with it, so a reinstalled app would open signed in as
+ * whoever used it before: on the first start of an installation (no marker
+ * in Preferences yet) the secure store is emptied first. When that fails the
+ * marker is not written, so the next start tries again.
+ */
+export async function nativeStorageBackend(
+  stores: NativeStores = { preferences: Preferences, secure: SecureStorage },
+  onError: (error: unknown) => void = () => undefined,
+): Promise<StorageBackend> {
+  const { preferences, secure } = stores;
+  const { value: installed } = await preferences.get({ key: INSTALLED_MARKER });
+  if (installed === null) {
+    try {
+      await secure.clear();
+      await preferences.set({ key: INSTALLED_MARKER, value: '1' });
+    } catch (error) {
+      onError(error);
+    }
+  }
   return {
     async load(key) {
       if (key === DATA_MEMBER) {
-        return SecureStorage.getItem(key);
+        return secure.getItem(key);
       }
-      const { value } = await Preferences.get({ key });
+      const { value } = await preferences.get({ key });
       return value;
     },
     async save(key, value) {
-      if (key === DATA_MEMBER) await SecureStorage.setItem(key, value);
-      else await Preferences.set({ key, value });
+      if (key === DATA_MEMBER) await secure.setItem(key, value);
+      else await preferences.set({ key, value });
     },
     async remove(key) {
-      if (key === DATA_MEMBER) await SecureStorage.removeItem(key);
-      else await Preferences.remove({ key });
+      if (key === DATA_MEMBER) await secure.removeItem(key);
+      else await preferences.remove({ key });
     },
   };
 }
