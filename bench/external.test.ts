@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseFigures, runExternal } from './external';
+import { parseEncodeReport, parseFigures, parseSearchReport, runExternal } from './external';
 
 describe('parseFigures', () => {
   it('reads a list, or an object with a list, and judges each ratio against its goal', () => {
@@ -39,5 +39,41 @@ describe('runExternal', () => {
     );
     expect(figure).toMatchObject({ figure: 'photo encoding', app: null, met: null, goal: { max: 1.1 } });
     expect(figure.note).toContain('bench:nothing');
+  });
+});
+
+describe('reports of the bench scripts', () => {
+  it('reads the photo encoding against the decode and the goal it prints', () => {
+    const report = [
+      '4000 × 3000 JPEG (3.5 MB), 15 runs each, interleaved',
+      'decode alone       median 104.5 ms',
+      'encode for upload  median 77.2 ms',
+      'ratio 0.74 (goal ≤ 1.2) ok',
+    ].join('\n');
+    const [f] = parseEncodeReport(report);
+    expect(f).toMatchObject({ app: 77.2, baseline: 104.5, goal: { max: 1.2 }, met: true });
+    expect(f.ratio).toBeCloseTo(0.739, 3);
+    const [slow] = parseEncodeReport(report.replace('median 77.2', 'median 130.0'));
+    expect(slow.met).toBe(false);
+  });
+
+  it('reads the search keystroke against the user-name field, judged by its one-frame goal', () => {
+    const report = [
+      'Search keystroke on 2000 classes, 4x CPU throttle, median of 24:',
+      '  re-render   34.0 ms (slowest 56.7 ms)  goal ≤ 16 ms: OVER ONE FRAME',
+      '    of which: key and input handlers with the list update 21.3 ms, next frame 11.3 ms',
+      '  cards in the page at most: 6',
+      "  for comparison, the sign-in form's user-name field (no list): 26.1 ms (handlers 13.1 ms, next frame 12.5 ms)",
+    ].join('\n');
+    const [f] = parseSearchReport(report);
+    expect(f).toMatchObject({ app: 34, baseline: 26.1, goalText: '≤ 16 ms', met: false });
+    expect(parseSearchReport(report.replace('re-render   34.0', 're-render   15.0'))[0].met).toBe(true);
+  });
+
+  it.each([
+    ['encode', parseEncodeReport],
+    ['search', parseSearchReport],
+  ])('refuses a %s report without its figures', (_name, parse) => {
+    expect(() => parse('Error: Chromium not found')).toThrow(/report has no/);
   });
 });

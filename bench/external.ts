@@ -5,6 +5,8 @@
  * list of figures, each `{ figure, unit, app, baseline, goal }` where `app`
  * and `baseline` are medians measured in the same run and `goal` is
  * `{ max }` or `{ min }` for the ratio app / baseline (`samples` optional).
+ * A script that writes no such file has its printed report read instead, by
+ * the parser its row names.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
@@ -15,12 +17,53 @@ export interface ExternalBench {
   /** The row shown when the script is missing or gives nothing. */
   figure: string;
   unit: string;
-  goal: Goal;
+  goal: Goal | null;
+  /** Reads the figures from what the script printed. */
+  parse?: (stdout: string) => Figure[];
+}
+
+function number(text: string, pattern: RegExp): number {
+  const m = pattern.exec(text);
+  if (!m) throw new Error(`its report has no ${pattern.source}`);
+  return Number(m[1]);
+}
+
+/** `npm run bench:encode`: preparing a photo for upload against decoding it alone. */
+export function parseEncodeReport(stdout: string): Figure[] {
+  const decode = number(stdout, /decode alone\s+median ([\d.]+) ms/);
+  const encode = number(stdout, /encode for upload\s+median ([\d.]+) ms/);
+  const goal = { max: number(stdout, /\(goal ≤ ([\d.]+)\)/) };
+  const ratio = encode / decode;
+  return [{ figure: 'photo encoding', unit: 'ms', app: encode, baseline: decode, ratio, goal, met: meets(ratio, goal), note: 'a 12-megapixel JPEG prepared for upload, against decoding it alone' }];
+}
+
+/**
+ * `npm run bench:search`: a keystroke in the timetable's search against one
+ * in the sign-in form's user-name field, in the same run; its goal is one
+ * frame (16 ms) per keystroke, not a ratio.
+ */
+export function parseSearchReport(stdout: string): Figure[] {
+  const search = number(stdout, /re-render\s+([\d.]+) ms/);
+  const field = number(stdout, /user-name field \(no list\): ([\d.]+) ms/);
+  const frame = number(stdout, /goal ≤ ([\d.]+) ms/);
+  return [
+    {
+      figure: 'timetable search keystroke at 4×',
+      unit: 'ms',
+      app: search,
+      baseline: field,
+      ratio: search / field,
+      goal: null,
+      goalText: `≤ ${frame} ms`,
+      met: search <= frame,
+      note: `baseline: a keystroke in the sign-in form's user-name field; the goal is one frame, ${frame} ms, for the keystroke itself`,
+    },
+  ];
 }
 
 export const EXTERNAL_BENCHES: ExternalBench[] = [
-  { script: 'bench:encode', figure: 'photo encoding', unit: 'ms', goal: { max: 1.1 } },
-  { script: 'bench:search', figure: 'timetable search keystroke at 4×', unit: 'ms', goal: { max: 1.1 } },
+  { script: 'bench:encode', figure: 'photo encoding', unit: 'ms', goal: null, parse: parseEncodeReport },
+  { script: 'bench:search', figure: 'timetable search keystroke at 4×', unit: 'ms', goal: null, parse: parseSearchReport },
 ];
 
 function isGoal(value: unknown): value is Goal {
@@ -62,19 +105,21 @@ export function runExternal(bench: ExternalBench, scripts: Record<string, string
   }
   rmSync(figuresFile, { force: true });
   const run = spawnSync('npm', ['run', '--silent', bench.script], {
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, BENCH_FIGURES_FILE: figuresFile },
+    encoding: 'utf8',
   });
-  if (run.status !== 0) {
-    return [notMeasured(bench.figure, bench.unit, bench.goal, `npm run ${bench.script} failed (exit ${run.status})`)];
-  }
-  if (!existsSync(figuresFile)) {
-    return [notMeasured(bench.figure, bench.unit, bench.goal, `npm run ${bench.script} wrote no BENCH_FIGURES_FILE`)];
-  }
+  const stdout = run.stdout ?? '';
+  // Its report goes to the terminal beside the progress lines, away from the table.
+  process.stderr.write(stdout);
   try {
-    return parseFigures(readFileSync(figuresFile, 'utf8'));
+    if (existsSync(figuresFile)) return parseFigures(readFileSync(figuresFile, 'utf8'));
+    if (bench.parse) return bench.parse(stdout);
+    const status = run.status === 0 ? 'wrote no BENCH_FIGURES_FILE' : `failed (exit ${run.status})`;
+    return [notMeasured(bench.figure, bench.unit, bench.goal, `npm run ${bench.script} ${status}`)];
   } catch (error) {
-    return [notMeasured(bench.figure, bench.unit, bench.goal, `npm run ${bench.script}: ${(error as Error).message}`)];
+    const status = run.status === 0 ? '' : ` (exit ${run.status})`;
+    return [notMeasured(bench.figure, bench.unit, bench.goal, `npm run ${bench.script}${status}: ${(error as Error).message}`)];
   } finally {
     rmSync(figuresFile, { force: true });
   }

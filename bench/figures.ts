@@ -15,6 +15,8 @@ export interface Figure {
   /** app / baseline. */
   ratio: number | null;
   goal: Goal | null;
+  /** A goal that is not a ratio (a bench script's own), shown instead of `goal`. */
+  goalText?: string;
   /** null when there is no goal or nothing was measured. */
   met: boolean | null;
   /** Why a figure was not measured, or what its baseline is. */
@@ -91,7 +93,7 @@ export function formatTable(figures: readonly Figure[]): string {
     valueText(f.app, f.unit),
     valueText(f.baseline, f.unit),
     f.ratio === null ? '' : f.ratio.toFixed(2),
-    goalText(f.goal),
+    f.goalText ?? goalText(f.goal),
     metText(f),
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
