@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -49,5 +49,10 @@ describe('build settings', () => {
   it('a release build reads the settings of .env, never those of .env.example', () => {
     writeFileSync(root + '.env', Object.entries(RELEASE).map(([k, v]) => `${k}=${v}`).join('\n'));
     expect(resolveSettings(RELEASE_MODE, root, {}).VITE_XBEARER).toBe(RELEASE.VITE_XBEARER);
+  });
+
+  it('npm run build:release builds in the release mode', () => {
+    const { scripts } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { scripts: Record<string, string> };
+    expect(scripts['build:release']).toMatch(new RegExp(`^vite build --mode ${RELEASE_MODE}\\b`));
   });
 });
