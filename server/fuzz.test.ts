@@ -54,6 +54,9 @@ const fixture = {
   members: ids('SELECT id FROM member ORDER BY id'),
   branches: texts('SELECT nama FROM cabang ORDER BY id'),
   categories: texts('SELECT DISTINCT kategori FROM artikel ORDER BY kategori'),
+  waiting: ids("SELECT id FROM transaksi WHERE member_id = ? AND status = 'menunggu_pembayaran' ORDER BY id", budi.id),
+  gymOffer: ids("SELECT p.id FROM paket p JOIN member m ON m.cabang_id = p.cabang_id WHERE m.id = ? AND p.jenis = 'Gym' AND p.dijual = 1", budi.id),
+  classOffer: ids("SELECT p.id FROM paket p JOIN member m ON m.cabang_id = p.cabang_id WHERE m.id = ? AND p.jenis <> 'Gym' AND p.dijual = 1", budi.id),
 };
 const SMALL_PNG = pngDataUrl(40, 30);
 const WIDE_PNG = pngDataUrl(2001, 1);
@@ -240,6 +243,8 @@ const idOf = (values: readonly number[]) => fc.oneof(oneOf(values), oneOf(values
 
 interface Shape {
   body?: FieldValues;
+  /** A body the endpoint accepts from budi.santoso, for requests valid but for one field. */
+  valid?: Record<string, unknown>;
   query?: Record<string, fc.Arbitrary<string>>;
   /** Values of the path parameters (":name", "*" for a wildcard). */
   params?: Record<string, fc.Arbitrary<string>>;
@@ -257,6 +262,7 @@ const SHAPES: Record<string, Shape> = {
       password: oneOf(PASSWORDS),
       notif: fc.integer(),
     },
+    valid: { username: 'budi.santoso', password: 'rahasia123', notif: 32 },
     countsPasswordChecks: true,
   },
   'POST /api/profil': {
@@ -268,12 +274,25 @@ const SHAPES: Record<string, Shape> = {
       email: oneOf(['budi@contoh.id', 'budi@', 'a@b.c']),
       username_app: oneOf(['budi.santoso', 'dewi.lestari', 'budi.baru', 'Budi.Santoso', 'budi']),
     },
+    valid: {
+      nama_member: 'Budi Santoso',
+      jenis_kelamin: 'Laki-laki',
+      alamat: 'Jl. Kenanga 3',
+      tanggal_lahir: '1990-05-17',
+      email: 'budi@contoh.id',
+      username_app: 'budi.santoso',
+    },
   },
   'POST /api/password': {
     body: { old: oneOf(PASSWORDS), new: oneOf(['rahasia456', '12345', '', '123456']) },
+    valid: { old: 'rahasia123', new: 'rahasia456' },
     countsPasswordChecks: true,
   },
-  'POST /api/deleteAccount': { body: { oldPassword: oneOf(PASSWORDS) }, countsPasswordChecks: true },
+  'POST /api/deleteAccount': {
+    body: { oldPassword: oneOf(PASSWORDS) },
+    valid: { oldPassword: 'rahasia123' },
+    countsPasswordChecks: true,
+  },
   'POST /api/daftar': {
     query: { cv: fc.constant('1') },
     body: {
@@ -285,15 +304,17 @@ const SHAPES: Record<string, Shape> = {
       foto: oneOf([SMALL_PNG, JPEG_DATA_URL, WIDE_PNG]),
       buktiPembayaran: oneOf([SMALL_PNG, JPEG_DATA_URL, '']),
     },
+    valid: registrationBody({ foto: SMALL_PNG, buktiPembayaran: SMALL_PNG }),
   },
   'GET /api/pembayaran': { query: { cabang: oneOf([...fixture.branches, 'Cabang Palsu']), ios: oneOf(['0', '1']) } },
   'GET /api/lihatPaketKelas/:kind': { params: { kind: oneOf(['Studio Class', 'Private Class', 'PT', 'Gym', 'studio class']) } },
-  'POST /api/perpanjangMembership': { body: { idPaket: idOf(fixture.packages) } },
-  'POST /api/tambahKelas': { body: { idPaket: idOf(fixture.packages) } },
+  'POST /api/perpanjangMembership': { body: { idPaket: idOf(fixture.packages) }, valid: { idPaket: fixture.gymOffer[0] } },
+  'POST /api/tambahKelas': { body: { idPaket: idOf(fixture.packages) }, valid: { idPaket: fixture.classOffer[0] } },
   'GET /api/riwayat': { query: { jenis: oneOf(['Semua', 'Gym', 'Studio Class', 'Private Class', 'PT', 'semua', 'Membership']) } },
   'POST /api/prosesTransaksi': {
     query: { cv: fc.constant('1') },
     body: { id: idOf(fixture.transactions), foto: oneOf([SMALL_PNG, JPEG_DATA_URL, WIDE_PNG]) },
+    valid: { id: fixture.waiting[0], foto: SMALL_PNG },
   },
   'GET /api/memberKelas/*': { params: { '*': oneOf(fixture.classes.map(String)) } },
   'GET /api/artikel/:kategori/:page': {
@@ -321,7 +342,8 @@ function addressParts(url: string): ({ text: string } | { param: string })[] {
   );
 }
 
-function requests(route: RegisteredRoute): fc.Arbitrary<FuzzRequest> {
+/** Anything at all: every part of the request fuzzed at once. */
+function wildRequests(route: RegisteredRoute): fc.Arbitrary<FuzzRequest> {
   const shape = shapeOf(route) ?? {};
   const parts = addressParts(route.url).map((part) =>
     'text' in part ? fc.constant(part.text) : segment(shape.params?.[part.param], part.param === '*'),
@@ -341,6 +363,41 @@ function requests(route: RegisteredRoute): fc.Arbitrary<FuzzRequest> {
       headers: { ...other, ...app, ...member },
       payload,
     }));
+}
+
+/**
+ * A request from the app of a signed-in member, valid but for at most one
+ * field of its body: these get past the checks of the headers and the body's
+ * form into the endpoint's own rules, its writes and its uploads.
+ */
+function nearlyValidRequests(route: RegisteredRoute): fc.Arbitrary<FuzzRequest> | undefined {
+  const shape = shapeOf(route);
+  if (!shape?.body || !shape.valid || route.method !== 'POST') return undefined;
+  const valid = shape.valid;
+  const fields = Object.keys(valid);
+  const query = Object.entries(shape.query ?? {});
+  return fc
+    .record({
+      broken: fc.nat({ max: fields.length }),
+      // Another value the field may take, or one it never should.
+      value: fc.oneof(nastyJson, fc.constantFrom(...Object.values(shape.body)).chain((a) => a).map((v) => JSON.stringify(v))),
+      query: fc.tuple(...query.map(([, values]) => values)),
+    })
+    .map(({ broken, value, query: queryValues }) => {
+      const pairs = fields.map((key, i) => `${JSON.stringify(key)}:${i === broken ? value : JSON.stringify(valid[key])}`);
+      const search = query.map(([key], i) => `${key}=${encode(queryValues[i])}`).join('&');
+      return {
+        method: route.method,
+        url: search === '' ? route.url : `${route.url}?${search}`,
+        headers: { ...APP_HEADERS, ...budi.headers, 'content-type': 'application/json' },
+        payload: `{${pairs.join(',')}}`,
+      };
+    });
+}
+
+function requests(route: RegisteredRoute): fc.Arbitrary<FuzzRequest> {
+  const near = nearlyValidRequests(route);
+  return near ? fc.oneof(wildRequests(route), near) : wildRequests(route);
 }
 
 const fromApp = (headers: Record<string, string>) =>
