@@ -54,7 +54,11 @@ function recordMarks(homeSelector: string): void {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-/** Clicks a tab button and resolves with the time until the frame that shows another page of the tabs. */
+/**
+ * Clicks a tab button and resolves with the time until another page of the
+ * tabs is shown and painted: the class change that shows it is seen by a
+ * mutation observer, and a task queued then runs once that frame is painted.
+ */
 function switchTab(tab: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const outlet = document.querySelector('ion-tabs ion-router-outlet');
@@ -71,14 +75,19 @@ function switchTab(tab: string): Promise<number> {
           !el.classList.contains('ion-page-invisible'),
       );
     const before = shown();
+    const observer = new MutationObserver(() => {
+      if (!shown().some((el) => !before.includes(el))) return;
+      observer.disconnect();
+      clearTimeout(timeout);
+      setTimeout(() => resolve(performance.now() - start), 0);
+    });
+    observer.observe(outlet, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+    const timeout = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(`tab ${tab} did not show`));
+    }, 20_000);
     const start = performance.now();
     button.click();
-    const frame = () => {
-      if (shown().some((el) => !before.includes(el))) resolve(performance.now() - start);
-      else if (performance.now() - start > 20_000) reject(new Error(`tab ${tab} did not show`));
-      else requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
   });
 }
 
