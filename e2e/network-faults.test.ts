@@ -626,17 +626,19 @@ async function expectDialog(page: Page, expect: ExpectStatic, wanted: Dialog) {
  * the button ignores it while its request is under way.
  */
 async function tapPastOverlay(button: Locator) {
-  if ((await button.count()) === 0) return;
-  const reachable = await button.evaluate((el) => {
+  // The button as it is now; gone (a closed question) means there is nothing left to tap.
+  const handle = await button.elementHandle({ timeout: 200 }).catch(() => null);
+  if (!handle) return;
+  const reachable = await handle.evaluate((el) => {
     const loading = [...document.querySelectorAll<HTMLElement>('ion-loading')];
     const shown = loading.map((l) => l.style.display);
     for (const l of loading) l.style.display = 'none';
     const box = el.getBoundingClientRect();
     const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
     loading.forEach((l, i) => (l.style.display = shown[i]));
-    return hit !== null && el.contains(hit);
+    return el.isConnected && hit !== null && el.contains(hit);
   });
-  if (reachable) await button.dispatchEvent('click');
+  if (reachable) await handle.dispatchEvent('click');
 }
 
 async function tapAndConfirm(page: Page, row: Row, button: Locator, double: boolean) {
