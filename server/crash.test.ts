@@ -1,9 +1,10 @@
 // Crash safety: the service (server/main.ts in a child process, on its own
 // database and port) is killed with SIGKILL at random moments while a client
-// keeps booking classes, buying packages or uploading receipts. After each
-// kill the database must pass SQLite's checks, every purchase, booking and
-// upload must be whole or absent, every answered one must be there, and no
-// package may count a visit it has not got (or miss one it has).
+// keeps booking classes, buying packages, uploading receipts or registering.
+// After each kill the database must pass SQLite's checks, every purchase,
+// booking, upload and registration must be whole or absent, every answered
+// one must be there, and no package may count a visit it has not got (or
+// miss one it has).
 //
 // Kills per operation: CRASH_KILLS (default 12). The delays come from
 // CRASH_SEED (random by default, printed with a failure).
@@ -20,6 +21,7 @@ import { packageLabel, type PackageRow } from './repositories/packages.js';
 import { createTransactionRepository } from './repositories/transactions.js';
 import { filesIn } from './robustness-support.js';
 import { seed } from './seed.js';
+import { registrationBody } from './signup-test-support.js';
 import { pngFile } from './test-pictures.js';
 import { APP_HEADERS, makeTempDir, TEST_HASHING, TEST_KEY } from './test-support.js';
 import { PNG_DATA_URL_PREFIX } from './uploads.js';
@@ -233,6 +235,23 @@ function checkVisitCounts(db: Database.Database, baseline: Map<number, number>):
   expect(overbooked).toEqual([]);
 }
 
+/** A real PNG made large by a private chunk of random bytes, so that writing it takes a while. */
+function largePicture(fillerBytes: number): { digest: string; dataUrl: string } {
+  const png = pngFile(64, 64);
+  const filler = randomBytes(fillerBytes);
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(filler.length, 0);
+  head.write('prVt', 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), filler])), 0);
+  const iend = png.length - 12;
+  const picture = Buffer.concat([png.subarray(0, iend), head, filler, crc, png.subarray(iend)]);
+  return {
+    digest: createHash('sha256').update(picture).digest('hex'),
+    dataUrl: `${PNG_DATA_URL_PREFIX}${picture.toString('base64')}`,
+  };
+}
+
 const utc = (d: Date) => d.toISOString().slice(0, 19).replace('T', ' ');
 
 const harnesses: Harness[] = [];
@@ -374,18 +393,7 @@ describe.concurrent(`the service killed at random moments (seed ${SEED}, ${KILLS
 
   it('while uploading receipts: a purchase names a whole, stored receipt or none', { timeout: 180_000 }, async () => {
     const rnd = random(SEED ^ 0x27d4eb2f);
-    // A real PNG made large (about 600 KB) by a private chunk of random bytes, so that writing it takes a while.
-    const png = pngFile(64, 64);
-    const filler = randomBytes(600_000);
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(filler.length, 0);
-    head.write('prVt', 4, 'latin1');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), filler])), 0);
-    const iend = png.length - 12;
-    const picture = Buffer.concat([png.subarray(0, iend), head, filler, crc, png.subarray(iend)]);
-    const digest = createHash('sha256').update(picture).digest('hex');
-    const foto = `${PNG_DATA_URL_PREFIX}${picture.toString('base64')}`;
+    const { digest, dataUrl: foto } = largePicture(600_000);
 
     const purchases: number[] = [];
     const h = await harness((db, memberId) => {
@@ -441,5 +449,56 @@ describe.concurrent(`the service killed at random moments (seed ${SEED}, ${KILLS
     expect(sent.length, 'no upload was answered before a kill: the kills came too early').toBeGreaterThan(0);
     stats.answered += sent.length;
     stats.orphanFiles += orphans;
+  });
+
+  it('while registering new members: a registration names its two whole pictures, or is absent', { timeout: 180_000 }, async () => {
+    const rnd = random(SEED ^ 0x165667b1);
+    const portrait = largePicture(400_000);
+    const proof = largePicture(300_000);
+    const h = await harness(() => {});
+    harnesses.push(h);
+    const uploads = path.join(h.service.dir, 'uploads');
+    const db0 = new Database(h.service.databaseFile, { readonly: true });
+    const before = db0.prepare('SELECT COUNT(*) FROM pendaftaran').pluck().get() as number;
+    db0.close();
+
+    let n = 0;
+    const registered: string[] = [];
+    for (let kill = 0; kill < KILLS; kill++) {
+      const acks = await fireAndKill(
+        h.service,
+        () => {
+          const username = `calon.member.${n++}`;
+          return async () => {
+            const body = registrationBody({ username, foto: portrait.dataUrl, buktiPembayaran: proof.dataUrl });
+            return (await h.service.request('POST', 'daftar?cv=1', {}, body)).status === 1 ? username : undefined;
+          };
+        },
+        Math.floor(rnd() * 500),
+      );
+      registered.push(...acks);
+
+      const db = reopened(h.service);
+      const rows = db
+        .prepare("SELECT username, foto, bukti, status FROM pendaftaran WHERE username LIKE 'calon.member.%'")
+        .all() as { username: string; foto: string; bukti: string | null; status: string }[];
+      for (const row of rows) {
+        expect(row.status).toBe('menunggu_aktivasi');
+        for (const [file, picture] of [[row.foto, portrait], [row.bukti, proof]] as const) {
+          expect(file, `registration of ${row.username} without its picture`).toMatch(/^(foto|bukti)-[0-9a-f-]{36}\.png$/);
+          const stored = path.join(uploads, file!);
+          expect(fs.existsSync(stored), `registration of ${row.username} names a picture that was not stored`).toBe(true);
+          expect(createHash('sha256').update(fs.readFileSync(stored)).digest('hex'), `picture of ${row.username} cut short`).toBe(picture.digest);
+        }
+      }
+      const names = new Set(rows.map((r) => r.username));
+      expect(registered.filter((u) => !names.has(u)), 'answered registrations lost').toEqual([]);
+      expect(db.prepare('SELECT COUNT(*) FROM pendaftaran').pluck().get()).toBe(before + rows.length);
+      checkVisitCounts(db, h.baseline);
+      db.close();
+      await h.service.start();
+    }
+    expect(registered.length, 'no registration was answered before a kill: the kills came too early').toBeGreaterThan(0);
+    stats.answered += registered.length;
   });
 });
