@@ -39,6 +39,8 @@ interface Row {
   button?: (page: Page) => Promise<Locator>;
   /** For a request sent when the screen shows: the screen and the control that open it, for the double tap. */
   opener?: { path: string; control: (page: Page) => Locator };
+  /** Sends the request from the readied screen in another way than a tap on the button (a choice in a select). */
+  send?: (page: Page) => Promise<void>;
   /** The button of the question that the tap asks, which sends the request. */
   confirm?: string;
   /** A file to hand to the picker that the button opens; the choice sends the request. */
@@ -446,6 +448,30 @@ const ROWS: Row[] = [
     },
   },
   {
+    request: 'GET riwayat?jenis=PT (a kind chosen on the attendance tab)',
+    endpoint: /^riwayat\?jenis=PT$/,
+    member: true,
+    path: 'main/menu/tabs/tab2',
+    button: async (page) => {
+      await visiblePage(page).getByTestId('tab-kehadiran').click();
+      await visiblePage(page).getByTestId('kehadiran-card').first().waitFor();
+      return visiblePage(page).getByTestId('jenis-select');
+    },
+    send: async (page) => {
+      await visiblePage(page).getByTestId('jenis-select').click();
+      await page.locator('ion-popover').getByText('PT', { exact: true }).click();
+    },
+    overlay: true,
+    logPrefix: 'API Error:',
+    answerDialog: noDialog,
+    emptySuccess: {},
+    late: 'service',
+    stays: async (page, expect) => {
+      // The lists keep what the visit loaded.
+      expect(await visiblePage(page).getByTestId('kehadiran-card').count()).toBeGreaterThan(0);
+    },
+  },
+  {
     request: 'GET pembayaran?cabang=Jakarta%20Pusat&ios=0',
     endpoint: /^pembayaran\?cabang=Jakarta%20Pusat&ios=0$/,
     member: true,
@@ -552,7 +578,7 @@ function faultsOf(row: Row): Fault[] {
       },
     },
   ];
-  if (row.button || row.opener) {
+  if ((row.button && !row.send) || row.opener) {
     faults.push({
       name: row.button ? 'a double tap with a slow reply' : 'a double tap on what opens the screen, with a slow reply',
       kind: 'double',
@@ -642,6 +668,7 @@ async function tapPastOverlay(button: Locator) {
 }
 
 async function tapAndConfirm(page: Page, row: Row, button: Locator, double: boolean) {
+  if (row.send) return row.send(page);
   const chooser = row.picks
     ? (fc: import('playwright-core').FileChooser) => fc.setFiles({ name: 'bukti.png', mimeType: 'image/png', buffer: photo })
     : null;
