@@ -17,6 +17,7 @@ export const JOURNEY_MEMBERS = {
   'e2e.signout': 904,
   'e2e.membership': 905,
   'e2e.booking': 906,
+  'e2e.payment': 911,
 } as const;
 
 export async function prepareDatabase(file: string): Promise<void> {

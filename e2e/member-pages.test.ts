@@ -4,11 +4,11 @@
  * the transfer receipt, up to the gym approving it.
  */
 import { spawnSync } from 'node:child_process';
-import type { Page, Route } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { expectNoSeriousViolations } from './a11y';
 import { appUrl, dialog, finish, openApp, overlayGone, snapshot, stored, visiblePage, type Session } from './browser';
-import { memberRecord, query } from './fixtures';
+import { api, memberRecord, query } from './fixtures';
 
 let session: Session | null = null;
 afterEach(async () => {
@@ -54,6 +54,10 @@ async function signedIn(username: string, path: string, extra: Record<string, st
   session = await openApp({ dataMember: JSON.stringify(member), fotoMember: foto, ...extra });
   await session.page.goto(appUrl(path));
   return { page: session.page, member };
+}
+
+function backgroundOf(locator: Locator): Promise<string> {
+  return locator.evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
 const RED = 'rgb(175, 38, 85)';
@@ -276,17 +280,34 @@ describe('history', () => {
 });
 
 describe('paying a purchase', () => {
-  it('pays with a picture, waits for approval, and shows it paid once the gym approves', async () => {
-    const { page, member } = await signedIn('budi.santoso', 'main/menu/tabs/tab2');
+  it('pays a membership with a picture, waits for approval, and shows it paid and active once the gym approves', async () => {
+    // A purchase of the journey's own member, ordered the way the purchase screen does.
+    const { member } = await memberRecord('e2e.payment');
+    const headers = { APPMEMBER: String(member.id), APPXTOKEN: String(member.remember_token) };
+    const offers = (await api('lihatPaket', undefined, headers)) as { paket: { id: number }[] };
+    const order = (await api('perpanjangMembership', { idPaket: offers.paket[0].id }, headers)) as {
+      status: number;
+      transaksi: { id: number; no: string };
+    };
+    expect(order.status).toBe(1);
+    const { id, no } = order.transaksi;
+    const row = (transaksi: number) =>
+      query<{ status: string; bukti: string | null; tanggal_aktif: string | null }>(
+        'SELECT status, bukti, tanggal_aktif FROM transaksi WHERE id = ?',
+        transaksi,
+      )[0];
+    expect(row(id)).toMatchObject({ status: 'menunggu_pembayaran', bukti: null });
+
+    const { page } = await signedIn('e2e.payment', 'main/menu/tabs/tab2');
     await overlayGone(page);
     const screen = visiblePage(page);
-    const waitingCard = screen.getByTestId('transaksi-card').filter({ hasText: 'Belum Dibayar' }).first();
-    await expect.poll(() => waitingCard.isVisible()).toBe(true);
-    const no = (await waitingCard.innerText()).match(/No : (TRX-\S+)/)?.[1];
-    if (!no) throw new Error('no purchase waits for payment');
-    const [before] = query<{ id: number; status: string; bukti: string | null }>('SELECT id, status, bukti FROM transaksi WHERE member_id = ? AND status = ? ORDER BY id', member.id, 'menunggu_pembayaran');
+    // The member's only purchase: its number shows only while it waits for payment.
+    const card = screen.getByTestId('transaksi-card');
+    await expect.poll(() => card.count()).toBe(1);
+    expect(await card.innerText()).toMatch(new RegExp(`^Belum Dibayar\\s+Segera lakukan pembayaran\\s+No : ${no}\\s`));
+    expect(await backgroundOf(card)).toBe(RED);
 
-    await waitingCard.getByTestId('pay-now').click();
+    await card.getByTestId('pay-now').click();
     const payment = page.getByTestId('detail-pembayaran');
     await expect.poll(() => payment.innerText()).toContain('123-456-7890');
     await overlayGone(page);
@@ -302,7 +323,7 @@ describe('paying a purchase', () => {
     const upload = page.waitForRequest((r) => r.url().endsWith('/api/prosesTransaksi?cv=1'));
     await payment.getByTestId('bukti').setInputFiles(await jpegPhoto(page, 1080, 1920));
     const sent = (await upload).postDataJSON() as { id: number; foto: string };
-    expect(sent.id).toBe(before.id);
+    expect(sent.id).toBe(id);
     expect(sent.foto.startsWith('data:image/png;base64,')).toBe(true);
     const png = Buffer.from(sent.foto.slice('data:image/png;base64,'.length), 'base64');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([500, 889]);
@@ -311,31 +332,33 @@ describe('paying a purchase', () => {
     expect([info.header, info.message]).toEqual(['Info', 'Pembayaran akan segera diproses.']);
     await info.press('OK');
     expect(await payment.count()).toBe(0);
-    const paidCard = screen.getByTestId('transaksi-card').filter({ hasText: no });
-    await expect.poll(() => paidCard.count()).toBe(0);
-    await expect
-      .poll(() => cardsOf(page, 'transaksi-card').then((cards) => cards.filter((c) => c.text.startsWith('Pembayaran diproses')).length))
-      .toBe(2);
-    const [after] = query<{ status: string; bukti: string | null }>('SELECT status, bukti FROM transaksi WHERE id = ?', before.id);
-    expect(after.status).toBe('menunggu_persetujuan');
-    expect(after.bukti).toBeTruthy();
+    // Loaded again half a second after the answer: now waiting for approval.
+    await expect.poll(() => card.innerText()).toMatch(/^Pembayaran diproses\s+Pembayaran Sudah Dilakukan/);
+    expect(await backgroundOf(card)).toBe(YELLOW);
+    expect(await card.getByTestId('pay-now').count()).toBe(0);
+    expect(row(id)).toMatchObject({ status: 'menunggu_persetujuan', bukti: expect.any(String) });
 
     admin('approve', no);
+    const approved = row(id);
+    expect(approved.status).toBe('lunas');
     // The history loads again whenever it becomes visible.
     await page.getByTestId('tab-tab1').click();
     await page.getByTestId('tab-tab2').click();
     await overlayGone(page);
-    await expect
-      .poll(() => cardsOf(page, 'transaksi-card').then((cards) => cards.filter((c) => c.text.startsWith('Pembayaran diproses')).length))
-      .toBe(1);
-    const [approved] = query<{ status: string; tanggal_aktif: string }>('SELECT status, tanggal_aktif FROM transaksi WHERE id = ?', before.id);
-    expect(approved.status).toBe('lunas');
-    const cards = await cardsOf(page, 'transaksi-card');
-    expect(cards).toContainEqual({
-      text: expect.stringContaining(`Pembayaran diterima Pembayaran Sudah Dilakukan Tanggal : ${approved.tanggal_aktif}`),
-      background: BLUE,
-    });
+    await expect.poll(() => card.innerText()).toMatch(/^Pembayaran diterima\s+Pembayaran Sudah Dilakukan/);
+    expect((await card.innerText()).replace(/\s+/g, ' ')).toContain(`Tanggal : ${approved.tanggal_aktif}`);
+    expect(await backgroundOf(card)).toBe(BLUE);
     await snapshot(page, 'riwayat-dibayar');
+
+    // The membership now runs longer than the stored record says.
+    const [{ masa_aktif }] = query<{ masa_aktif: string }>('SELECT masa_aktif FROM member WHERE id = ?', member.id);
+    expect(masa_aktif > String(member.masa_aktif)).toBe(true);
+    await page.getByTestId('tab-tab1').click();
+    await visiblePage(page).getByText('Masa Aktif', { exact: true }).click();
+    await page.waitForURL('**/main/menu/tabs/tab1/masa-aktif');
+    await expect.poll(() => cardsOf(page, 'gym-card')).toEqual([
+      { text: `Member Gym Masa Aktif : ${masa_aktif} Riwayat Perpanjang`, background: PRIMARY },
+    ]);
   });
 
   it('a double tap on "Pay Now" with a slow answer opens one dialog and asks once', async () => {

@@ -337,11 +337,22 @@ describe('HistoryScreen: the payment dialog', () => {
     expect([services.messageBox.shown, screen.pickstate, services.loadingHandler.balance]).toEqual([[], 1, 0]);
   });
 
-  it('an answer that comes after the dialog was closed still updates the settings', async () => {
+  it.each<[string, (services: FakeServices) => void]>([
+    ['an answer', (services) => services.http.last().resolve({ status: 1, noRek: '111', ketRek: 'BCA', statePay: 1 })],
+    ['a transport failure', (services) => services.http.last().reject(new Error('offline'))],
+  ])('a double tap on "Pay Now" asks once and stays open until %s is in', async (_name, settleRequest) => {
     const { services, screen } = await openDialog();
+    screen.lihatCaraPembayaran(purchase({ id: 32 }));
     screen.closePembayaran();
-    await answer(services, { status: 1, noRek: '111', ketRek: 'BCA', statePay: 1 });
-    expect([screen.pickstate, screen.noRek]).toEqual([0, '111']);
+    expect(services.http.requests).toHaveLength(1);
+    expect([screen.pickstate, screen.detailPenjualan.id]).toEqual([1, 31]);
+    settleRequest(services);
+    await settle();
+    expect(services.loadingHandler.balance).toBe(0);
+    screen.closePembayaran();
+    expect(screen.pickstate).toBe(0);
+    screen.lihatCaraPembayaran(purchase({ id: 32 }));
+    expect([screen.pickstate, screen.detailPenjualan.id, services.http.requests.length]).toEqual([1, 32, 2]);
   });
 
   it('sends the proof whole for the dialog\'s transaction, closes, and reloads 500 ms later', async () => {

@@ -167,6 +167,8 @@ export class HistoryScreen {
 
   /** Keeps a second proof from going out while one is on its way. */
   readonly uploadGuard = new RequestGuard();
+  /** Open while the branch's payment settings are being asked for. */
+  readonly settingsGuard = new RequestGuard();
 
   constructor(private readonly deps: HistoryDeps) {
     this.profile = readMember(deps.store);
@@ -237,14 +239,25 @@ export class HistoryScreen {
     return explodeTime(value);
   }
 
-  /** "Pay Now": the dialog opens at once with the settings held, and asks for the branch's settings. */
+  /**
+   * "Pay Now": the dialog opens at once with the settings held, and asks for
+   * the branch's settings. A second tap while they are being asked for is
+   * ignored.
+   */
   lihatCaraPembayaran(transaction: TransactionRecord): void {
+    if (this.settingsGuard.busy) return;
     this.pickstate = 1;
     this.detailPenjualan = transaction;
     this.fetchPembayaranAPI();
   }
 
+  /**
+   * "x" and the backdrop. While the settings are being asked for the loading
+   * overlay covers the screen; a tap that comes before it shows (the second
+   * tap of a double tap on "Pay Now") leaves the dialog open.
+   */
   closePembayaran(): void {
+    if (this.settingsGuard.busy) return;
     this.pickstate = 0;
   }
 
@@ -259,24 +272,27 @@ export class HistoryScreen {
     const complete = [id, token, branch].every((v) => v !== undefined && v !== null);
     const cabang = complete ? String(branch) : '';
     const headers = complete ? AppConfig.httpOptionsUser(id as number, String(token)) : AppConfig.httpOptionsUser('', '');
-    void loadingHandler.show();
-    http.get<unknown>('pembayaran?cabang=' + queryValue(cabang) + '&ios=' + AppConfig.IOS, headers).then(
-      (value) => {
-        loadingHandler.hide();
-        const reply = readServiceReply(value) as PaymentSettings;
-        if (reply.status === 1) {
-          this.noRek = text(reply.noRek);
-          this.ketRek = text(reply.ketRek);
-          this.statePay = reply.statePay;
-        } else {
-          void messageBox.show('Warning', messageText(reply));
-        }
-      },
-      (error: unknown) => {
-        loadingHandler.hide();
-        log.error('API Error:', error);
-      },
-    );
+    this.settingsGuard.run(() => {
+      void loadingHandler.show();
+      const endpoint = 'pembayaran?cabang=' + queryValue(cabang) + '&ios=' + AppConfig.IOS;
+      return http.get<unknown>(endpoint, headers).then(
+        (value) => {
+          loadingHandler.hide();
+          const reply = readServiceReply(value) as PaymentSettings;
+          if (reply.status === 1) {
+            this.noRek = text(reply.noRek);
+            this.ketRek = text(reply.ketRek);
+            this.statePay = reply.statePay;
+          } else {
+            void messageBox.show('Warning', messageText(reply));
+          }
+        },
+        (error: unknown) => {
+          loadingHandler.hide();
+          log.error('API Error:', error);
+        },
+      );
+    });
   }
 
   /**
