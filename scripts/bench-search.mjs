@@ -42,6 +42,8 @@ export function makeTimetable(count) {
       keterangan:
         `<p><b>${name}</b> untuk semua tingkat, ${45 + (i % 4) * 15} menit.</p>` +
         `<ul><li>Bawa matras dan handuk</li><li>Datang 10 menit lebih awal</li></ul>` +
+        // Like the service's: the session's own day, so that no two are the same text.
+        `<p>Sesi ${i + 1}, ${1 + (i % 28)} Januari ${2027 + Math.floor(i / 28)}</p>` +
         `<p>${left === 0 ? 'Penuh' : `Sisa ${left} tempat`}</p>`,
       jenis: i % 3 === 0 ? 'Private Class' : 'Studio Class',
     });
@@ -98,9 +100,8 @@ function installKeystrokeTimer() {
 const KEYS = ['y', 'o', 'g', 'a', 'Backspace', 'Backspace', 'Backspace', 'Backspace'];
 
 /** Types "yoga" and deletes it `rounds` times at 4x CPU throttle; `check` runs after each key. */
-async function timeKeystrokes(context, page, input, rounds, check = async () => {}) {
+async function timeKeystrokes(cdp, page, input, rounds, check = async () => {}) {
   await page.evaluate(installKeystrokeTimer);
-  const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await input.click();
   const settle = () =>
@@ -157,17 +158,42 @@ export async function measureSearchKeystrokes({ classes = 2000, rounds = 3, keep
     const page = await context.newPage();
     const errors = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    return { context, page, errors };
+    const cdp = await context.newCDPSession(page);
+    return { cdp, page, errors };
   };
   try {
     const timetablePage = await open(true);
-    const { page } = timetablePage;
+    const { page, cdp } = timetablePage;
+    // Loading at phone speed too: the longest stretch the page cannot answer a tap.
+    await page.addInitScript(() => {
+      window.__longTasks = [];
+      new PerformanceObserver((list) => list.getEntries().forEach((e) => window.__longTasks.push(e.duration))).observe({
+        type: 'longtask',
+        buffered: true,
+      });
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const loading = Date.now();
     await page.goto(ORIGIN + 'main/menu/tabs/tab3');
     const cards = page.locator('[data-testid=class-card]');
     await cards.first().waitFor();
+    const firstCardsMs = Date.now() - loading;
+    // Until the page is idle (under a tenth of the main thread busy): every
+    // description sanitised ahead.
+    await cdp.send('Performance.enable');
+    const busy = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
+    for (let last = await busy(); ; ) {
+      await new Promise((r) => setTimeout(r, 1000));
+      const now = await busy();
+      if (now - last < 0.1) break;
+      last = now;
+    }
+    const idleMs = Date.now() - loading;
+    const longestTaskMs = Math.max(0, ...(await page.evaluate(() => window.__longTasks)));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const input = page.locator('[data-testid=cari-kelas] input');
     let cardsInPage = 0;
-    const search = await timeKeystrokes(timetablePage.context, page, input, rounds, async (typed) => {
+    const search = await timeKeystrokes(cdp, page, input, rounds, async (typed) => {
       // The list really follows the search: every card shown holds the text.
       const texts = await cards.allTextContents();
       cardsInPage = Math.max(cardsInPage, texts.length);
@@ -180,8 +206,15 @@ export async function measureSearchKeystrokes({ classes = 2000, rounds = 3, keep
     await signIn.page.goto(ORIGIN + 'main/menu/tabs/tab4');
     const field = signIn.page.locator('[data-testid=login-username] input');
     await field.waitFor();
-    const reference = await timeKeystrokes(signIn.context, signIn.page, field, rounds);
-    return { classes, ...search, cardsInPage, reference, withinFrame: search.medianMs <= FRAME_MS };
+    const reference = await timeKeystrokes(signIn.cdp, signIn.page, field, rounds);
+    return {
+      classes,
+      ...search,
+      cardsInPage,
+      reference,
+      load: { firstCardsMs, idleMs, longestTaskMs },
+      withinFrame: search.medianMs <= FRAME_MS,
+    };
   } finally {
     await browser.close();
     if (work && !keep) rmSync(work, { recursive: true, force: true });
@@ -208,6 +241,10 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   );
   console.log(`    of which: key and input handlers with the list update ${ms(result.handledMs)}, next frame ${ms(result.frameMs)}`);
   console.log(`  cards in the page at most: ${result.cardsInPage}`);
+  console.log(
+    `  loading at 4x: first cards after ${ms(result.load.firstCardsMs)}, every description sanitised (page idle) after ${ms(result.load.idleMs)}, ` +
+      `longest task ${ms(result.load.longestTaskMs)}`,
+  );
   console.log(
     `  for comparison, the sign-in form's user-name field (no list): ${ms(result.reference.medianMs)} ` +
       `(handlers ${ms(result.reference.handledMs)}, next frame ${ms(result.reference.frameMs)})`,

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../core/AppConfig';
 import { BOOK_RIWAYAT, DATA_MEMBER } from '../core/SessionStore';
 import { fakeServices, settle } from '../test/fakes';
+import { sanitizeArticleHtml } from '../articles/sanitizeArticleHtml';
 import { ClassScheduleScreen, DAY_OPTIONS, KIND_OPTIONS, type ClassScheduleEntry } from './ClassScheduleScreen';
+
+// The real sanitiser is checked in Chromium with the article bodies; here it
+// marks what passed through it, and counts.
+vi.mock('../articles/sanitizeArticleHtml', () => ({ sanitizeArticleHtml: vi.fn((html: string) => `clean(${html})`) }));
+const sanitize = vi.mocked(sanitizeArticleHtml);
 
 const member = { id: 7, remember_token: 'tok-budi', nama_member: 'Budi Santoso' };
 
@@ -49,6 +55,8 @@ const ids = (list: ClassScheduleEntry[]) => list.map((e) => e.id);
 
 beforeEach(() => {
   vi.useFakeTimers();
+  sanitize.mockReset();
+  sanitize.mockImplementation((html: string) => `clean(${html})`);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -314,5 +322,58 @@ describe('checkBooking', () => {
     const { services, screen } = await loaded({ [DATA_MEMBER]: JSON.stringify({ id: 7 }) });
     screen.checkBooking(screen.kelas[0]);
     expect(services.http.last().headers).toMatchObject({ APPMEMBER: '', APPXTOKEN: '' });
+  });
+});
+
+describe('the descriptions', () => {
+  it('come only through the sanitiser, each text once per reply, however often the list is drawn or searched', async () => {
+    const list = [entry(1, { keterangan: '<p>A</p>' }), entry(2, { keterangan: '<p>B</p>' }), entry(3, { keterangan: '<p>A</p>' })];
+    const { services, screen } = await loaded(undefined, { kelas: list });
+    vi.runAllTimers();
+    expect(screen.kelas.map((e) => screen.descriptionOf(e))).toEqual(['clean(<p>A</p>)', 'clean(<p>B</p>)', 'clean(<p>A</p>)']);
+    for (const typed of ['a', 'ab', '', 'p']) {
+      screen.searchClass = typed;
+      screen.filteredClasses.forEach((e) => screen.descriptionOf(e));
+    }
+    screen.lihatKelas(screen.kelas[1]);
+    screen.descriptionOf(screen.detailKelas);
+    expect(sanitize.mock.calls).toEqual([['<p>A</p>'], ['<p>B</p>']]);
+
+    screen.ionViewWillEnter();
+    services.http.last().resolve({ kelas: list });
+    await settle();
+    vi.runAllTimers();
+    expect(sanitize).toHaveBeenCalledTimes(4);
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+    ['not a text', 42],
+  ])('is the empty text when the description is %s', async (_, keterangan) => {
+    const { screen } = await loaded(undefined, { kelas: [entry(1, { keterangan: keterangan as string })] });
+    expect(screen.descriptionOf(screen.kelas[0])).toBe('');
+    expect(sanitize).not.toHaveBeenCalled();
+  });
+
+  it('are sanitised ahead in slices that let other work in, and a newer reply stops the older run', async () => {
+    // Each sanitising takes 3 ms of the clock.
+    sanitize.mockImplementation((html: string) => {
+      vi.setSystemTime(Date.now() + 3);
+      return `clean(${html})`;
+    });
+    const list = Array.from({ length: 10 }, (_, i) => entry(i, { keterangan: `<p>${i}</p>` }));
+    const { services, screen } = await loaded(undefined, { kelas: list });
+    expect(sanitize).toHaveBeenCalledTimes(3);
+    vi.advanceTimersToNextTimer();
+    expect(sanitize).toHaveBeenCalledTimes(6);
+
+    screen.ionViewWillEnter();
+    services.http.last().resolve({ kelas: list.slice(0, 4) });
+    await settle();
+    vi.runAllTimers();
+    // 6 of the first reply, then the 4 of the second; the first run never resumed.
+    expect(sanitize).toHaveBeenCalledTimes(10);
+    expect(sanitize.mock.calls.slice(6).map(([html]) => html)).toEqual(['<p>0</p>', '<p>1</p>', '<p>2</p>', '<p>3</p>']);
   });
 });

@@ -49,6 +49,8 @@ export const KIND_OPTIONS: readonly FilterOption[] = [
 export const SIGN_IN_PATH = 'main/menu/tabs/tab4';
 export const STUDIO_PACKAGES_PATH = 'main/menu/tabs/tab1/transaksi/kelas/Studio%20Class';
 export const NOT_SIGNED_IN = 'Kamu belum login!';
+/** How long one slice of sanitising ahead may run before it lets other work in. */
+export const SANITIZE_SLICE_MS = 8;
 
 export type ClassScheduleDeps = Pick<AppServices, 'http' | 'store' | 'messageBox' | 'loadingHandler' | 'nav' | 'log'>;
 
@@ -73,8 +75,10 @@ export class ClassScheduleScreen {
   loginState = 0;
   profile: MemberProfile | null = null;
 
-  /** Each description, sanitised once per timetable reply. */
-  private descriptions = new WeakMap<object, string>();
+  /** The sanitised descriptions of the current reply, by their text: each is sanitised once per reply. */
+  private descriptions = new Map<string, string>();
+  /** Counts the replies, so that the sanitising of an older one stops. */
+  private generation = 0;
   /** A stable key per entry of the reply (its position), for the list. */
   private keys = new WeakMap<object, number>();
   /** Each entry's searched texts, lower-cased once per entry instead of at every keystroke. */
@@ -107,16 +111,15 @@ export class ClassScheduleScreen {
       (reply) => {
         loadingHandler.hide();
         const kelas = recordsOf<ClassScheduleEntry>(reply, 'kelas');
-        const descriptions = new WeakMap<object, string>();
         const keys = new WeakMap<object, number>();
         kelas.forEach((entry, index) => {
           keys.set(entry, index);
           this.searchTexts.set(entry, [searchable(entry.keterangan), searchable(entry.kelas)]);
-          descriptions.set(entry, typeof entry.keterangan === 'string' ? sanitizeArticleHtml(entry.keterangan) : '');
         });
-        this.descriptions = descriptions;
+        this.descriptions = new Map();
         this.keys = keys;
         this.kelas = kelas;
+        this.sanitizeAhead(kelas, ++this.generation);
         this.cabang = recordsOf<ClassBranch>(reply, 'cabang');
       },
       (error: unknown) => {
@@ -156,9 +159,28 @@ export class ClassScheduleScreen {
     return [{ label: 'Semua', value: '' }, ...this.cabang.map((b) => ({ label: String(b.cabang), value: String(b.cabang) }))];
   }
 
-  /** The sanitised description of an entry of the current reply. */
-  descriptionOf(entry: object): string {
-    return this.descriptions.get(entry) ?? '';
+  /** The sanitised description of an entry: sanitised when first needed, then kept until the next reply. */
+  descriptionOf(entry: Partial<ClassScheduleEntry>): string {
+    const html = entry.keterangan;
+    if (typeof html !== 'string' || html === '') return '';
+    let clean = this.descriptions.get(html);
+    if (clean === undefined) {
+      clean = sanitizeArticleHtml(html);
+      this.descriptions.set(html, clean);
+    }
+    return clean;
+  }
+
+  /**
+   * Sanitises the descriptions of a reply in list order, a few milliseconds
+   * at a time between other work, so that neither the reply nor a keystroke
+   * waits for thousands of them. A newer reply stops the older run.
+   */
+  private sanitizeAhead(kelas: readonly ClassScheduleEntry[], generation: number, from = 0): void {
+    const started = Date.now();
+    let next = from;
+    while (next < kelas.length && Date.now() - started < SANITIZE_SLICE_MS) this.descriptionOf(kelas[next++]);
+    if (next < kelas.length) setTimeout(() => generation === this.generation && this.sanitizeAhead(kelas, generation, next), 0);
   }
 
   keyOf(entry: object): number {
