@@ -5,7 +5,11 @@
  * 1.2 × the decode.
  *
  *   npm run bench:encode            (RUNS=21 for more rounds)
+ *
+ * With BENCH_FIGURES_FILE set, the two medians are also written there as a
+ * figure for `npm run bench`.
  */
+import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { bundleForBrowser, openBlankPage } from '../src/test/browserModule.ts';
 
@@ -103,6 +107,19 @@ try {
   console.log(`decode alone       median ${decodeMs.toFixed(1)} ms`);
   console.log(`encode for upload  median ${encodeMs.toFixed(1)} ms`);
   console.log(`ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL}) ${ratio <= GOAL ? 'ok' : 'OVER'}`);
+  const figuresFile = process.env.BENCH_FIGURES_FILE;
+  if (figuresFile) {
+    const figure = {
+      figure: 'photo encoding',
+      unit: 'ms',
+      app: encodeMs,
+      baseline: decodeMs,
+      goal: { max: GOAL },
+      samples: { app: encode, baseline: decode },
+      note: 'a 12-megapixel JPEG prepared for upload, against decoding it alone',
+    };
+    writeFileSync(figuresFile, JSON.stringify([figure], null, 2) + '\n');
+  }
   if (ratio > GOAL) process.exitCode = 1;
 } finally {
   await browser.close();
