@@ -387,6 +387,12 @@ describe('faults and slow replies', () => {
       await reenter(page, tab);
       await expect.poll(() => visiblePage(page).getByTestId(testid).count()).toBe(0);
       await overlayGone(page);
+      if (card === 'PT') {
+        expect(await visiblePage(page).getByTestId('paket-kosong').textContent()).toBe(
+          'Saat ini belum ada paket yang sesuai dengan pilihan kamu',
+        );
+        await snapshot(page, 'class-package-empty');
+      }
       await page.unroute(endpoint);
     }
     expect(await visiblePage(page).getByTestId('class-card').count()).toBe(0);
