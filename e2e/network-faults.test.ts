@@ -311,6 +311,31 @@ const ROWS: Row[] = [
     },
   },
   {
+    request: 'GET artikel/Promotion/1 (back from an article)',
+    endpoint: /^artikel\/Promotion\/1$/,
+    member: false,
+    path: 'main/menu/tabs/artikel/list-artikel/Promotion',
+    button: async (page) => {
+      const first = visiblePage(page).getByTestId('artikel-row').first();
+      await first.waitFor();
+      return first;
+    },
+    send: async (page) => {
+      await visiblePage(page).getByTestId('artikel-row').first().click();
+      await page.waitForURL('**/detail-artikel/**');
+      await visiblePage(page).getByTestId('artikel-back').click();
+    },
+    overlay: true,
+    answerDialog: noDialog,
+    missing: [{}],
+    late: 'service',
+    stays: async (page, expect, kind) => {
+      // A transport failure keeps the list of the first visit.
+      await visible(expect, visiblePage(page).locator('ion-title', { hasText: 'Promotion' }));
+      if (kind === 'transport') expect(await visiblePage(page).getByTestId('artikel-row').count()).toBeGreaterThan(0);
+    },
+  },
+  {
     request: 'GET membership',
     endpoint: /^membership$/,
     member: true,
@@ -410,6 +435,32 @@ const ROWS: Row[] = [
     stays: async (page, expect) => {
       await visible(expect, visiblePage(page).getByTestId('filter-link'));
       expect(await visiblePage(page).getByTestId('class-card').count()).toBe(0);
+    },
+  },
+  {
+    request: 'GET kelas (the tab shown again)',
+    endpoint: /^kelas$/,
+    member: true,
+    path: 'main/menu/tabs/tab3',
+    button: async (page) => {
+      const first = visiblePage(page).getByTestId('class-card').first();
+      await first.waitFor();
+      return first;
+    },
+    send: async (page) => {
+      await page.getByTestId('tab-tab1').click();
+      await visiblePage(page).getByTestId('member-card').waitFor();
+      await page.getByTestId('tab-tab3').click();
+    },
+    overlay: true,
+    answerDialog: noDialog,
+    late: 'service',
+    stays: async (page, expect, kind) => {
+      await onPath(page, expect, 'main/menu/tabs/tab3');
+      const cards = await visiblePage(page).getByTestId('class-card').count();
+      // A transport failure keeps the timetable of the first visit; a reply without "kelas" empties it.
+      if (kind === 'transport') expect(cards).toBeGreaterThan(0);
+      else expect(cards).toBe(0);
     },
   },
   {
@@ -694,7 +745,8 @@ describe.concurrent.each(ROWS)('$request', (row) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale: 'id-ID', timezoneId: 'Asia/Jakarta' });
     try {
       await context.addInitScript((values) => {
-        if (sessionStorage.getItem('__seeded')) return;
+        // The app's own document only, not the frames it embeds (sandboxed, without storage).
+        if (window !== window.top || sessionStorage.getItem('__seeded')) return;
         sessionStorage.setItem('__seeded', '1');
         for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
       }, planted);
