@@ -5,6 +5,7 @@
 //
 // Runs per route: FUZZ_RUNS (default 100; HEAD a quarter of it). A failure
 // prints fast-check's seed and path; replay with FUZZ_SEED=<seed> FUZZ_PATH=<path>.
+// The outcomes by route are printed at the end (FUZZ_DEBUG=1 adds each reply's start).
 import fs from 'node:fs';
 import path from 'node:path';
 import fc from 'fast-check';
