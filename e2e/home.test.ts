@@ -55,6 +55,15 @@ describe('home tab', () => {
       await page.getByTestId(`tab-${tab}`).click();
       await page.waitForURL(`**/main/menu/tabs/${tab}`);
       if (text) await expect.poll(() => visiblePage(page).getByText(text).first().isVisible()).toBe(true);
+      // A tab that tells a visitor to sign in ("Kamu belum login!") does so in a dialog: closed beside its
+      // button, it leaves the tab as it is. A tap before the dialog is fully up is not taken: tap until it has gone.
+      await page.waitForTimeout(400);
+      await expect
+        .poll(async () => {
+          if ((await page.locator('ion-alert').count()) > 0) await page.mouse.click(20, 150);
+          return page.locator('ion-alert, ion-loading').count();
+        })
+        .toBe(0);
       const selected = page.getByTestId(`tab-${tab}`);
       await expect.poll(() => selected.evaluate((el) => el.classList.contains('tab-selected'))).toBe(true);
       expect(await selected.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
