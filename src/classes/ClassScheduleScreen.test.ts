@@ -136,12 +136,15 @@ describe('filteredClasses', () => {
 });
 
 describe('the filter options', () => {
-  it('offers the days and kinds in order with their codes, and the branches of the reply after "Semua"', async () => {
+  it('offers the days and kinds in order with their codes, and the named branches of the reply after "Semua"', async () => {
     expect(DAY_OPTIONS.map((o) => `${o.label}=${o.value}`)).toEqual([
       'Semua=', 'Senin=Mon', 'Selasa=Tue', 'Rabu=Wed', 'Kamis=Thu', 'Jumat=Fri', 'Sabtu=Sat', 'Minggu=Sun',
     ]);
     expect(KIND_OPTIONS.map((o) => `${o.label}=${o.value}`)).toEqual(['Semua=', 'Studio=Studio Class', 'Private=Private Class']);
-    const { screen } = await loaded(undefined, { kelas: [], cabang: [{ id: 2, cabang: 'Bandung Kota' }, { cabang: 'Jakarta Pusat' }] });
+    const { screen } = await loaded(undefined, {
+      kelas: [],
+      cabang: [{ id: 2, cabang: 'Bandung Kota' }, { id: 3 }, { cabang: '' }, { cabang: null }, { cabang: 'Jakarta Pusat' }],
+    });
     expect(screen.gymOptions).toEqual([
       { label: 'Semua', value: '' },
       { label: 'Bandung Kota', value: 'Bandung Kota' },

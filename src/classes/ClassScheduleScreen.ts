@@ -154,9 +154,10 @@ export class ClassScheduleScreen {
     return result;
   }
 
-  /** The branch filter: "Semua", then one option per branch of the reply. */
+  /** The branch filter: "Semua", then one option per named branch of the reply. */
   get gymOptions(): FilterOption[] {
-    return [{ label: 'Semua', value: '' }, ...this.cabang.map((b) => ({ label: String(b.cabang), value: String(b.cabang) }))];
+    const named = this.cabang.filter((b) => typeof b.cabang === 'string' && b.cabang !== '');
+    return [{ label: 'Semua', value: '' }, ...named.map((b) => ({ label: b.cabang, value: b.cabang }))];
   }
 
   /** The sanitised description of an entry: sanitised when first needed, then kept until the next reply. */
