@@ -102,6 +102,8 @@ describe('security headers on every registered route', () => {
     const what = `${probe.method} ${probe.url} → ${res.statusCode}`;
     expect(res.headers['x-content-type-options'], what).toBe('nosniff');
     expect(res.headers['referrer-policy'], what).toBe('no-referrer');
+    // The test service's root is https.
+    expect(res.headers['strict-transport-security'], what).toMatch(/^max-age=\d{7,}/);
     const csp = res.headers['content-security-policy'];
     expect(typeof csp, what).toBe('string');
     const ancestors = directive(String(csp), 'frame-ancestors');
