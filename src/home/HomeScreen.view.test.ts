@@ -1,5 +1,5 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { fakeServices } from '../test/fakes';
 import { becomeVisible, mountView } from '../test/mountView';
@@ -22,13 +22,15 @@ const banners = [
   { id: 2, judul: 'Event', source: { uri: 'https://gym.example.test/b2.svg' } },
 ];
 
-/** Ionic fires "did enter" once the page is shown, after "will enter". */
+/** Ionic fires "did enter" once the page is shown, after "will enter"; then the browser draws it and idles. */
 async function hasEntered(wrapper: VueWrapper): Promise<void> {
   const instance = wrapper.vm.$ as unknown as { exposed: Record<string, (() => void)[] | undefined> | null };
   const hooks = instance.exposed?.onIonViewDidEnter;
   if (!hooks?.length) throw new Error('the view registers no onIonViewDidEnter hook');
   hooks.forEach((hook) => hook());
   await flushPromises();
+  expect(wrapper.find('[data-testid="banners"]').exists(), 'not before the browser is idle').toBe(false);
+  await vi.advanceTimersByTimeAsync(1000);
 }
 
 async function settleCarousel(): Promise<void> {
@@ -40,7 +42,11 @@ async function settleCarousel(): Promise<void> {
 }
 
 
-afterEach(() => vi.restoreAllMocks());
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('home view: the banner carousel', () => {
   it.each([
