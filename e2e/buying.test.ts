@@ -253,10 +253,27 @@ describe('buying a class package and booking', () => {
       "SELECT status, kelas_id FROM absensi WHERE member_id = 906 AND status = 'Booking'",
     );
     expect(visits).toEqual([{ status: 'Booking', kelas_id: zumba.id }]);
-    expect(requests.filter((r) => r.startsWith('GET memberKelas/'))).toEqual([
-      `GET memberKelas/${zumba.id}`,
-      `GET memberKelas/${zumba.id}`,
-    ]);
+
+    // Booked again: the service says so; the history opens on its attendance
+    // list next time even though the dialog is closed without its OK.
+    await history.getByTestId('tab-transaksi').click();
+    expect(await stored(page, 'bookriwayat')).toBe('0');
+    await openTimetable(page, 'tab');
+    await search(page, 'Zumba - Coach Maya');
+    await expect.poll(async () => (await cardTexts(page)).every((t) => t.includes('Zumba - Coach Maya'))).toBe(true);
+    await book(page, zumba);
+    const again = await dialog(page);
+    expect(again.header).toBe('Warning');
+    expect(again.message).toContain('sudah booking');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/main/menu/tabs/tab3');
+    expect(await stored(page, 'bookriwayat')).toBe('1');
+    await page.getByTestId('tab-tab2').click();
+    await expect.poll(() => visiblePage(page).getByTestId('tab-kehadiran').getAttribute('aria-pressed')).toBe('true');
+    expect(await stored(page, 'bookriwayat')).toBe('0');
+    expect(requests.filter((r) => r.startsWith('GET memberKelas/'))).toEqual(Array(3).fill(`GET memberKelas/${zumba.id}`));
+    expect(query("SELECT id FROM absensi WHERE member_id = 906 AND status = 'Booking'")).toHaveLength(1);
   });
 
   it('refuses the full class with the service\'s warning and stays on the timetable', async () => {
