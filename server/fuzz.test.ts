@@ -45,6 +45,8 @@ const uploadDir = path.join(t.dir, 'uploads');
 
 const budi = await signIn(t.app, 'budi.santoso', 'rahasia123');
 const dewi = await signIn(t.app, 'dewi.lestari', 'rahasia123');
+// Signed in, but the gym membership has ended.
+const siti = await signIn(t.app, 'siti.rahma', 'rahasia123');
 const ids = (sql: string, ...args: unknown[]) => t.db.prepare(sql).pluck().all(...args) as number[];
 const texts = (sql: string) => t.db.prepare(sql).pluck().all() as string[];
 
@@ -195,6 +197,7 @@ const appHeaders = fc.oneof(
 const memberHeaders = fc.oneof(
   { weight: 5, arbitrary: fc.constant<Record<string, string>>(budi.headers) },
   { weight: 2, arbitrary: fc.constant<Record<string, string>>(dewi.headers) },
+  { weight: 1, arbitrary: fc.constant<Record<string, string>>(siti.headers) },
   { weight: 1, arbitrary: fc.constant<Record<string, string>>({}) },
   { weight: 1, arbitrary: fc.constant<Record<string, string>>({ appmember: '', appxtoken: '' }) },
   {
