@@ -200,6 +200,29 @@ export async function measureSearchKeystrokes({ classes = 2000, rounds = 3, keep
       const missing = texts.filter((t) => !t.toLowerCase().includes(typed));
       if (typed && missing.length > 0) throw new Error(`a card without "${typed}" is shown: ${missing[0]}`);
     });
+    // Every matching card can be reached by scrolling, in timetable order.
+    await input.fill('yoga');
+    const expected = JSON.parse(timetable)
+      .kelas.filter((k) => k.kelas.toLowerCase().includes('yoga') || k.keterangan.toLowerCase().includes('yoga'))
+      .map((k) => String(k.id));
+    const reached = await page.evaluate(async () => {
+      const list = document.querySelector('[data-testid=class-list]');
+      const ids = [];
+      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      list.scrollTop = 0;
+      for (;;) {
+        await frame();
+        for (const card of list.querySelectorAll('[data-testid=class-card]')) {
+          const id = card.getAttribute('data-id');
+          if (!ids.includes(id)) ids.push(id);
+        }
+        if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) return ids;
+        list.scrollTop += list.clientHeight * 0.8;
+      }
+    });
+    if (reached.join() !== expected.join()) {
+      throw new Error(`scrolling reached ${reached.length} of the ${expected.length} matching cards, or not in order`);
+    }
     if (timetablePage.errors.length) throw new Error('page errors: ' + timetablePage.errors.join(' | '));
 
     const signIn = await open(false);
@@ -211,6 +234,7 @@ export async function measureSearchKeystrokes({ classes = 2000, rounds = 3, keep
       classes,
       ...search,
       cardsInPage,
+      reachable: reached.length,
       reference,
       load: { firstCardsMs, idleMs, longestTaskMs },
       withinFrame: search.medianMs <= FRAME_MS,
@@ -240,7 +264,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
       (result.withinFrame ? 'within one frame' : 'OVER ONE FRAME'),
   );
   console.log(`    of which: key and input handlers with the list update ${ms(result.handledMs)}, next frame ${ms(result.frameMs)}`);
-  console.log(`  cards in the page at most: ${result.cardsInPage}`);
+  console.log(`  cards in the page at most: ${result.cardsInPage}; all ${result.reachable} cards matching "yoga" reached by scrolling`);
   console.log(
     `  loading at 4x: first cards after ${ms(result.load.firstCardsMs)}, every description sanitised (page idle) after ${ms(result.load.idleMs)}, ` +
       `longest task ${ms(result.load.longestTaskMs)}`,
