@@ -15,8 +15,8 @@ interface Violation {
 /**
  * Runs axe-core on the visible page and fails on any serious or critical
  * violation, naming the rule and the elements. `context` is a CSS selector
- * that narrows the check (by default the whole document); Ionic's hidden
- * pages of other tabs are left out.
+ * that narrows the check (by default the whole document); the pages that
+ * Ionic keeps hidden in the stacks of the tabs are left out.
  */
 export async function expectNoSeriousViolations(page: Page, context?: string): Promise<void> {
   // Evaluated through the browser's debugging protocol: the app's Content-Security-Policy forbids inline scripts.
@@ -24,8 +24,8 @@ export async function expectNoSeriousViolations(page: Page, context?: string): P
   const violations = await page.evaluate(async (selector) => {
     const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: Violation[] }> } })
       .axe;
-    const include = selector ? [[selector]] : [['body']];
-    const exclude = [['.ion-page-hidden'], ['[aria-hidden="true"]']];
+    const include = selector ? [[selector]] : [['html']];
+    const exclude = [['.ion-page-hidden']];
     const result = await axe.run({ include, exclude }, { resultTypes: ['violations'] });
     return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   }, context ?? null);
