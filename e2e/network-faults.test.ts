@@ -53,7 +53,7 @@ interface Row {
   transportDialog?: Dialog;
   /** The dialog a reply with this body shows (a refusal), or none. */
   answerDialog: (reply: Record<string, unknown>) => Dialog | null;
-  /** Replies without their fields; by default the empty object. */
+  /** Replies without their fields; by default the empty object and null. */
   missing?: readonly unknown[];
   /**
    * What a success that carries none of its data ({"status": 1}) leads to,
@@ -288,7 +288,7 @@ const ROWS: Row[] = [
     opener: { path: 'main/menu/tabs/tab4', control: (page) => page.getByTestId('tab-tab1') },
     overlay: false,
     answerDialog: noDialog,
-    missing: [[{}], {}],
+    missing: [[{}], [null], {}, null],
     late: 'service',
     stays: async (page, expect, kind) => {
       await visible(expect, visiblePage(page).getByTestId('member-card'));
@@ -303,7 +303,7 @@ const ROWS: Row[] = [
     opener: { path: 'main/menu/tabs/tab1', control: (page) => visiblePage(page).locator('button.shortcut', { hasText: 'Promosi' }) },
     overlay: true,
     answerDialog: noDialog,
-    missing: [[{}], {}],
+    missing: [[{}], [null], {}, null],
     late: 'service',
     stays: async (page, expect, kind) => {
       await visible(expect, visiblePage(page).locator('ion-title', { hasText: 'Promotion' }));
@@ -327,7 +327,7 @@ const ROWS: Row[] = [
     },
     overlay: true,
     answerDialog: noDialog,
-    missing: [{}],
+    missing: [{}, null],
     late: 'service',
     stays: async (page, expect, kind) => {
       // A transport failure keeps the list of the first visit.
@@ -601,7 +601,7 @@ function faultsOf(row: Row): Fault[] {
       answer: (route) =>
         route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>502</title>Bad Gateway' }),
     },
-    ...(row.missing ?? [{}]).map(
+    ...(row.missing ?? [{}, null]).map(
       (body): Fault => ({
         name: `a reply without its fields ${JSON.stringify(body)}`,
         kind: 'missing',

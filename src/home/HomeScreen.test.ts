@@ -102,6 +102,19 @@ describe('home screen', () => {
     expect(services.log.errors).toEqual([[failure]]);
   });
 
+  it.each([
+    ['null', null],
+    ['a text', 'banner'],
+    ['a number', 3],
+    ['a list', []],
+  ])('an entry that is %s is no banner: the records around it stay, in order', async (_, entry) => {
+    const screen = await screenWith({});
+    screen.ionViewWillEnter();
+    services.http.last().resolve([banners[0], entry, banners[1]]);
+    await settle();
+    expect(screen.artikels.map((b) => [b.id, b.foto])).toEqual(banners.map((b) => [b.id, b.source.uri]));
+  });
+
   it('an empty banner list leaves no slides', async () => {
     const screen = await screenWith({});
     screen.ionViewWillEnter();

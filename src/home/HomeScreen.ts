@@ -1,4 +1,5 @@
 import { AppConfig } from '../core/AppConfig';
+import { isJsonObject } from '../core/json';
 import type { AppServices } from '../core/services';
 import { FOTO_MEMBER, readMember, type MemberProfile } from '../core/SessionStore';
 import { ARTICLE_DETAIL_PATH, type BannerItem } from '../articles/ArticleItem';
@@ -38,11 +39,10 @@ export class HomeScreen {
     const { http, log } = this.deps;
     http.get<unknown>('banner', AppConfig.httpOptions).then(
       (reply) => {
-        const list = Array.isArray(reply) ? (reply as BannerItem[]) : [];
+        // Only records can be slides: an entry that is none (null, a text) has nothing to show or open.
+        const list = Array.isArray(reply) ? (reply.filter(isJsonObject) as BannerItem[]) : [];
         this.artikels = list;
-        for (const banner of this.artikels) {
-          if (banner && typeof banner === 'object') banner.foto = banner.source?.uri;
-        }
+        for (const banner of this.artikels) banner.foto = banner.source?.uri;
       },
       (error) => log.error(error),
     );
