@@ -183,4 +183,20 @@ describe('articles', () => {
     await expect.poll(() => requests.filter((r) => r.startsWith('GET artikel/'))).toEqual([request]);
     expect(requests.filter((r) => !r.startsWith('GET artikel/') && r !== 'GET banner')).toEqual([]);
   });
+
+  it('keeps the screens without a toolbar clear of the status bar on a notched phone', async () => {
+    session = await openApp();
+    const { page } = session;
+    const notch = () => page.evaluate(() => document.documentElement.style.setProperty('--ion-safe-area-top', '47px'));
+    await page.goto(appUrl('main/menu/tabs/artikel'));
+    await notch();
+    const picture = visiblePage(page).getByTestId('kategori-Promotion');
+    await expect.poll(() => picture.isVisible()).toBe(true);
+    await expect.poll(async () => (await picture.boundingBox())!.y).toBeGreaterThanOrEqual(47);
+    await page.goto(appUrl(detailPath(crafted)));
+    await notch();
+    const back = visiblePage(page).getByTestId('artikel-back');
+    await expect.poll(() => back.isVisible()).toBe(true);
+    await expect.poll(async () => (await back.boundingBox())!.y).toBeGreaterThanOrEqual(47);
+  });
 });
