@@ -47,6 +47,8 @@ interface Row {
   picks?: Buffer;
   /** The screen covers itself with the loading overlay while the request is under way. */
   overlay: boolean;
+  /** For a request without the overlay: what the member can do while it is under way. */
+  usableWhilePending?: (page: Page, expect: ExpectStatic) => Promise<void>;
   /** The words the diagnostic log puts before the error, where the screen has them. */
   logPrefix?: string;
   /** The dialog a transport failure shows. */
@@ -255,6 +257,13 @@ const ROWS: Row[] = [
     member: false,
     path: 'main/menu/tabs/tab4/sign-up',
     opener: { path: 'main/menu/tabs/tab4', control: (page) => visiblePage(page).getByTestId('sign-up-link') },
+    usableWhilePending: async (page, expect) => {
+      // Before the offer arrives: the one blank branch, which leads to "PT" alone.
+      const screen = visiblePage(page);
+      await screen.getByTestId('choice-gym').click();
+      await visible(expect, screen.getByTestId('step-kind'));
+      expect(await screen.getByTestId('choice-kind').allTextContents()).toEqual(['PT']);
+    },
     overlay: false,
     answerDialog: noDialog,
     late: 'service',
@@ -271,6 +280,11 @@ const ROWS: Row[] = [
     member: false,
     path: 'main/menu/tabs/tab4/sign-up',
     opener: { path: 'main/menu/tabs/tab4', control: (page) => visiblePage(page).getByTestId('sign-up-link') },
+    usableWhilePending: async (page, expect) => {
+      const screen = visiblePage(page);
+      await screen.getByTestId('choice-gym').filter({ hasText: 'Jakarta Pusat' }).click();
+      await visible(expect, screen.getByTestId('step-kind'));
+    },
     overlay: false,
     logPrefix: 'API Error:',
     answerDialog: warning,
@@ -286,6 +300,10 @@ const ROWS: Row[] = [
     member: true,
     path: 'main/menu/tabs/tab1',
     opener: { path: 'main/menu/tabs/tab4', control: (page) => page.getByTestId('tab-tab1') },
+    usableWhilePending: async (page) => {
+      await visiblePage(page).locator('button.shortcut', { hasText: 'Masa Aktif' }).click();
+      await page.waitForURL('**/main/menu/tabs/tab1/masa-aktif');
+    },
     overlay: false,
     answerDialog: noDialog,
     missing: [[{}], [null], {}, null],
@@ -800,6 +818,7 @@ describe.concurrent.each(ROWS)('$request', (row) => {
           expect(await overlays(page), `overlay after ${at} ms`).toBe(row.overlay ? 1 : 0);
           expect(await openDialogs(page)).toEqual([]);
           expect(answered).toBe(0);
+          if (at === 1_000 && row.usableWhilePending) await row.usableWhilePending(page, expect);
         }
       }
       await expect.poll(() => answered, { timeout: SLOW_MS + 5_000 }).toBe(1);
