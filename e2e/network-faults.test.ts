@@ -49,7 +49,7 @@ interface Row {
   overlay: boolean;
   /** For a request without the overlay: what the member can do while it is under way. */
   usableWhilePending?: (page: Page, expect: ExpectStatic) => Promise<void>;
-  /** The words the diagnostic log puts before the error, where the screen has them. */
+  /** The words the diagnostic log puts before the error, where the screen has them; "" for the error alone. */
   logPrefix?: string;
   /** The dialog a transport failure shows. */
   transportDialog?: Dialog;
@@ -98,6 +98,9 @@ async function onPath(page: Page, expect: ExpectStatic, path: string) {
 }
 
 const photo = pngFile(300, 300);
+
+/** Every password the journeys type. */
+const TYPED_PASSWORDS = ['sandi-uji-gangguan', 'sandi-lama-uji', 'sandi-baru-uji', 'sandi-hapus-uji', 'rahasia-uji'];
 
 /** Sign-up: branch, kind and package, then the form filled so that it passes every check of the screen. */
 async function filledSignUp(page: Page): Promise<Locator> {
@@ -305,6 +308,7 @@ const ROWS: Row[] = [
       await page.waitForURL('**/main/menu/tabs/tab1/masa-aktif');
     },
     overlay: false,
+    logPrefix: '',
     answerDialog: noDialog,
     missing: [[{}], [null], {}, null],
     late: 'service',
@@ -320,6 +324,7 @@ const ROWS: Row[] = [
     path: 'main/menu/tabs/artikel/list-artikel/Promotion',
     opener: { path: 'main/menu/tabs/tab1', control: (page) => visiblePage(page).locator('button.shortcut', { hasText: 'Promosi' }) },
     overlay: true,
+    logPrefix: '',
     answerDialog: noDialog,
     missing: [[{}], [null], {}, null],
     late: 'service',
@@ -344,6 +349,7 @@ const ROWS: Row[] = [
       await visiblePage(page).getByTestId('artikel-back').click();
     },
     overlay: true,
+    logPrefix: '',
     answerDialog: noDialog,
     missing: [{}, null],
     late: 'service',
@@ -662,6 +668,7 @@ function faultsOf(row: Row): Fault[] {
 
 let browser: Browser;
 let memberStorage: Record<string, string>;
+let memberToken: string;
 
 beforeAll(async () => {
   browser = await chromium.launch({
@@ -670,6 +677,7 @@ beforeAll(async () => {
   });
   const { member, foto } = await memberRecord('budi.santoso');
   memberStorage = { dataMember: JSON.stringify(member), fotoMember: foto };
+  memberToken = String(member.remember_token);
 });
 
 afterAll(async () => {
@@ -831,7 +839,10 @@ describe.concurrent.each(ROWS)('$request', (row) => {
         expect(await openDialogs(page)).toEqual([]);
         const logged = consoleErrors.filter((line) => line.includes('HttpError'));
         expect(logged.length, consoleErrors.join('\n')).toBeGreaterThan(0);
-        if (row.logPrefix) expect(logged.some((line) => line.startsWith(row.logPrefix as string))).toBe(true);
+        const prefix = row.logPrefix;
+        if (prefix !== undefined) {
+          expect(logged.some((line) => line.startsWith(prefix ? prefix + ' HttpError' : 'HttpError'))).toBe(true);
+        }
         await row.stays(page, expect, 'transport');
       } else if (fault.success) {
         const { dialog, path } = fault.success;
@@ -858,6 +869,9 @@ describe.concurrent.each(ROWS)('$request', (row) => {
       expect(await overlays(page)).toBe(0);
       expect(await storageDump(page)).toEqual(fault.success?.stored?.(planted) ?? planted);
       expect(pageErrors).toEqual([]);
+      // The log never shows the application key, the member's token or a typed password.
+      const log = consoleErrors.join('\n');
+      for (const secret of [inject('apiKey'), memberToken, ...TYPED_PASSWORDS]) expect(log).not.toContain(secret);
     } finally {
       await context.close();
     }
