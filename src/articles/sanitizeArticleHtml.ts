@@ -45,24 +45,40 @@ const ARTICLE_CONFIG: Config = {
 const PROBE = '<p>a</p><script>1</script><img src="x" onerror="1"><b>b</b>';
 const PROBE_CLEAN = '<p>a</p><img src="x"><b>b</b>';
 
+type Purifier = ReturnType<typeof DOMPurify>;
+
+/** One checked purifier per window: building one and running the probe costs milliseconds. */
+const purifiers = new WeakMap<object, Purifier | null>();
+
+function purifierFor(win: Window & typeof globalThis): Purifier | null {
+  const known = purifiers.get(win);
+  if (known !== undefined) return known;
+  let purifier: Purifier | null = DOMPurify(win);
+  if (!purifier.isSupported || purifier.sanitize(PROBE, ARTICLE_CONFIG) !== PROBE_CLEAN) {
+    purifier = null;
+  } else {
+    purifier.addHook('afterSanitizeAttributes', (node) => {
+      // Links open outside the app, without access back to it.
+      if (node.nodeName === 'A' && node.hasAttribute('href')) {
+        node.setAttribute('target', '_blank');
+        node.setAttribute('rel', 'noopener noreferrer');
+      }
+    });
+  }
+  purifiers.set(win, purifier);
+  return purifier;
+}
+
 /**
- * Cleans an article body (HTML from the service) for `v-html`. A fresh
- * DOMPurify instance is built per call, so the link hook below never leaks
- * into other users of DOMPurify. Without a DOM that sanitises correctly it
- * returns the empty text rather than the unsanitised input.
+ * Cleans an article body (HTML from the service) for `v-html`. The purifier
+ * is an instance of its own, so the link hook never leaks into other users
+ * of DOMPurify; it is built and checked once per window. Without a DOM that
+ * sanitises correctly it returns the empty text rather than the unsanitised
+ * input.
  */
 export function sanitizeArticleHtml(html: string): string {
   if (typeof html !== 'string' || html === '') return '';
   if (typeof window === 'undefined') return '';
-  const purifier = DOMPurify(window);
-  if (!purifier.isSupported) return '';
-  if (purifier.sanitize(PROBE, ARTICLE_CONFIG) !== PROBE_CLEAN) return '';
-  purifier.addHook('afterSanitizeAttributes', (node) => {
-    // Links open outside the app, without access back to it.
-    if (node.nodeName === 'A' && node.hasAttribute('href')) {
-      node.setAttribute('target', '_blank');
-      node.setAttribute('rel', 'noopener noreferrer');
-    }
-  });
-  return purifier.sanitize(html, ARTICLE_CONFIG);
+  const purifier = purifierFor(window);
+  return purifier ? purifier.sanitize(html, ARTICLE_CONFIG) : '';
 }
