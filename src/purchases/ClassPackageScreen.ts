@@ -1,3 +1,4 @@
+import { pathSegment } from '../core/http';
 import { PackagePurchase, type PurchaseDeps } from './PackagePurchase';
 
 /**
@@ -35,7 +36,13 @@ export class ClassPackageScreen extends PackagePurchase {
   }
 
   fetchKelasData(): void {
-    // The kind is one path segment, whatever characters it holds.
-    this.loadPaket('lihatPaketKelas/' + encodeURIComponent(this.jenis));
+    // The kind is one path segment, whatever characters it holds; "." and
+    // ".." would still climb out of it, so they are not requested at all.
+    const segment = pathSegment(this.jenis);
+    if (segment === null) {
+      this.deps.log.error(new Error(`Package kind cannot be requested: ${JSON.stringify(this.jenis)}`));
+      return;
+    }
+    this.loadPaket('lihatPaketKelas/' + segment);
   }
 }

@@ -223,6 +223,13 @@ describe('ClassPackageScreen', () => {
     expect(services.http.last().endpoint).toBe('lihatPaketKelas/PT%2F..%2Fx');
   });
 
+  it.each(['..', '.', '%2e%2E'])('requests nothing for the kind %s, which would leave the segment', async (jenis) => {
+    const services = await fakeServices();
+    new ClassPackageScreen(services).ionViewWillEnter(decodeURIComponent(jenis));
+    expect(services.http.requests).toEqual([]);
+    expect(services.log.errors.length).toBe(1);
+  });
+
   it.each([
     ['a note', 'Semua cabang', true],
     ['a null note', null, false],
