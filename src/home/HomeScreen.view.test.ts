@@ -81,3 +81,65 @@ describe('home view: the banner carousel', () => {
     expect(wrapper.find('[data-testid="banners"]').exists()).toBe(false);
   });
 });
+
+describe('home view: the carousel and the first paint', () => {
+  /** A browser that reports paint timing; `paint()` records the first contentful paint. */
+  function paintTiming() {
+    const observers: (() => void)[] = [];
+    const entries: string[] = [];
+    class FakeObserver {
+      static supportedEntryTypes = ['paint'];
+      constructor(private readonly callback: () => void) {}
+      observe() {
+        observers.push(this.callback);
+      }
+      disconnect() {
+        observers.splice(observers.indexOf(this.callback), 1);
+      }
+    }
+    vi.stubGlobal('PerformanceObserver', FakeObserver);
+    vi.spyOn(performance, 'getEntriesByName').mockImplementation((name) => (entries.includes(name) ? [{ name } as PerformanceEntry] : []));
+    return {
+      paint: () => {
+        entries.push('first-contentful-paint');
+        [...observers].forEach((notify) => notify());
+      },
+    };
+  }
+
+  async function shownWithBanners() {
+    const services = await fakeServices();
+    const wrapper = await mountView(HomeView, services);
+    await becomeVisible(wrapper);
+    services.http.last().resolve(structuredClone(banners));
+    const instance = wrapper.vm.$ as unknown as { exposed: Record<string, (() => void)[] | undefined> | null };
+    instance.exposed?.onIonViewDidEnter?.forEach((hook) => hook());
+    await settleCarousel();
+    return wrapper;
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('waits for the first contentful paint', async () => {
+    const timing = paintTiming();
+    const wrapper = await shownWithBanners();
+    await vi.advanceTimersByTimeAsync(2000);
+    await settleCarousel();
+    expect(wrapper.find('[data-testid="banners"]').exists()).toBe(false);
+    timing.paint();
+    await vi.advanceTimersByTimeAsync(1000);
+    await settleCarousel();
+    expect(wrapper.get('[data-testid="banners"]').text()).toBe('2 banners');
+  });
+
+  it('comes after three seconds when no paint is reported', async () => {
+    paintTiming();
+    const wrapper = await shownWithBanners();
+    await vi.advanceTimersByTimeAsync(2900);
+    await settleCarousel();
+    expect(wrapper.find('[data-testid="banners"]').exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1200);
+    await settleCarousel();
+    expect(wrapper.get('[data-testid="banners"]').text()).toBe('2 banners');
+  });
+});
