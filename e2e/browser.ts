@@ -23,6 +23,8 @@ export async function openApp(storage: Record<string, string> = {}): Promise<Ses
   const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale: 'id-ID', timezoneId: 'Asia/Jakarta' });
   if (Object.keys(storage).length > 0) {
     await context.addInitScript((values) => {
+      // Frames (a sandboxed one may not even touch storage) share the page's store.
+      if (window !== window.top) return;
       if (sessionStorage.getItem('__seeded')) return;
       sessionStorage.setItem('__seeded', '1');
       for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
