@@ -1,10 +1,12 @@
 /**
  * Every request of the app under network faults, in Chromium: no connection,
- * HTTP 500, a body that is not JSON, a reply without its fields, a reply that
- * takes 10 s, and a double tap on the button that sends the request while
- * its reply is slow. For each, the overlay goes down, the screen stays as it
- * was, a dialog shows only where the screen has one for that answer, nothing
- * uncaught reaches the page and the app's storage is left as it was.
+ * HTTP 500, a body that is not JSON, a reply without its fields (and, where
+ * the screen acts on the status, a success without its data), a reply that
+ * takes 10 s, and a double tap on the button that sends the request (or that
+ * opens the screen which sends it) while its reply is slow. For each, the
+ * overlay goes down, the screen stays as it was, a dialog shows only where
+ * the screen has one for that answer, nothing uncaught reaches the page, the
+ * log keeps every secret out and the app's storage is left as it was.
  *
  * One row per request: where its screen is, what sends it, and what the
  * screen shows when it fails. The faults are the other axis; every pair runs
@@ -746,8 +748,9 @@ async function tapPastOverlay(button: Locator) {
 
 async function tapAndConfirm(page: Page, row: Row, button: Locator, double: boolean) {
   if (row.send) return row.send(page);
-  const chooser = row.picks
-    ? (fc: import('playwright-core').FileChooser) => fc.setFiles({ name: 'bukti.png', mimeType: 'image/png', buffer: photo })
+  const picture = row.picks;
+  const chooser = picture
+    ? (fc: import('playwright-core').FileChooser) => fc.setFiles({ name: 'bukti.png', mimeType: 'image/png', buffer: picture })
     : null;
   if (chooser) page.on('filechooser', chooser);
   if (double && !row.confirm) {
