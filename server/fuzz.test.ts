@@ -47,6 +47,22 @@ const budi = await signIn(t.app, 'budi.santoso', 'rahasia123');
 const dewi = await signIn(t.app, 'dewi.lestari', 'rahasia123');
 // Signed in, but the gym membership has ended.
 const siti = await signIn(t.app, 'siti.rahma', 'rahasia123');
+// Tokens that must not sign anyone in: one past its lifetime, one of a member not yet activated.
+const DAY_MS = 24 * 60 * 60 * 1000;
+t.db.prepare(
+  `INSERT INTO member (id, no, nama_member, cabang_id, username_app, masa_aktif, password_hash, aktif, remember_token,
+     token_issued_at, created_at, updated_at)
+   SELECT 9001, 9001, 'Eko Lama', cabang_id, 'eko.lama', '2099-12-31', password_hash, 1, 'token-kedaluwarsa', ?, created_at, updated_at
+   FROM member WHERE id = ?`,
+).run(t.clock.now().getTime() - 31 * DAY_MS, budi.id);
+t.db.prepare("UPDATE member SET remember_token = 'token-belum-aktif' WHERE username_app = 'rudi.hartono'").run();
+const refusedTokens: Record<string, string>[] = [
+  { appmember: '9001', appxtoken: 'token-kedaluwarsa' },
+  {
+    appmember: String(t.db.prepare("SELECT id FROM member WHERE username_app = 'rudi.hartono'").pluck().get()),
+    appxtoken: 'token-belum-aktif',
+  },
+];
 const ids = (sql: string, ...args: unknown[]) => t.db.prepare(sql).pluck().all(...args) as number[];
 const texts = (sql: string) => t.db.prepare(sql).pluck().all() as string[];
 
@@ -198,6 +214,7 @@ const memberHeaders = fc.oneof(
   { weight: 5, arbitrary: fc.constant<Record<string, string>>(budi.headers) },
   { weight: 2, arbitrary: fc.constant<Record<string, string>>(dewi.headers) },
   { weight: 1, arbitrary: fc.constant<Record<string, string>>(siti.headers) },
+  { weight: 1, arbitrary: fc.constantFrom(...refusedTokens) },
   { weight: 1, arbitrary: fc.constant<Record<string, string>>({}) },
   { weight: 1, arbitrary: fc.constant<Record<string, string>>({ appmember: '', appxtoken: '' }) },
   {
