@@ -22,7 +22,7 @@ import {
   refusal,
   SERVER_ERROR_MESSAGE,
 } from './envelope.js';
-import { secretsEqual } from './member-auth.js';
+import { secretMatcher } from './member-auth.js';
 import { createPasswordHasher, type HashingOptions } from './passwords.js';
 import { createArticleRepository, createBannerRepository } from './repositories/content.js';
 import {
@@ -172,6 +172,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     allowedHeaders: CORS_ALLOWED_HEADERS,
   });
 
+  const isAppKey = secretMatcher(config.xbearer);
   await app.register(
     async (api) => {
       // Every API request (preflights aside) must come from the app.
@@ -179,10 +180,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         if (request.method === 'OPTIONS') return;
         const xapps = request.headers.xapps;
         const xbearer = request.headers.xbearer;
-        const fromApp =
-          xapps === XAPPS_VALUE &&
-          typeof xbearer === 'string' &&
-          secretsEqual(xbearer, config.xbearer);
+        const fromApp = xapps === XAPPS_VALUE && typeof xbearer === 'string' && isAppKey(xbearer);
         if (!fromApp) {
           return reply.code(401).send(refusal(APP_UNAUTHORIZED_MESSAGE));
         }

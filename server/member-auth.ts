@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { Refusal } from './envelope.js';
 import type { MemberRepository, MemberRow } from './repositories/members.js';
@@ -8,18 +8,36 @@ export const SESSION_EXPIRED_MESSAGE = 'Sesi anda telah berakhir, silahkan login
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in member, set by the member preHandler. */
-    member: MemberRow | null;
+    member: Readonly<MemberRow> | null;
   }
 }
 
+/** SHA-256 of a secret: the same length whatever the secret's. */
+function digest(secret: string): Buffer {
+  return hash('sha256', secret, 'buffer');
+}
+
 /**
- * Compares two secrets in time that depends on neither: both are hashed to
- * equal-length digests first, so their lengths do not show either.
+ * Compares a given secret with `expected` in time that depends on neither:
+ * both are hashed to equal-length digests first, so their lengths do not
+ * show either. The digest of `expected` is made once.
  */
-export function secretsEqual(given: string, expected: string): boolean {
-  const a = createHash('sha256').update(given, 'utf8').digest();
-  const b = createHash('sha256').update(expected, 'utf8').digest();
-  return timingSafeEqual(a, b);
+export function secretMatcher(expected: string): (given: string) => boolean {
+  const expectedDigest = digest(expected);
+  return (given) => timingSafeEqual(digest(given), expectedDigest);
+}
+
+// The digest of a kept member row's token, made once per row: the rows of
+// `findCurrent` are frozen, so the token cannot change under it.
+const tokenDigests = new WeakMap<Readonly<MemberRow>, Buffer>();
+
+function tokenDigest(member: Readonly<MemberRow>, token: string): Buffer {
+  let known = tokenDigests.get(member);
+  if (known === undefined) {
+    known = digest(token);
+    if (Object.isFrozen(member)) tokenDigests.set(member, known);
+  }
+  return known;
 }
 
 function header(request: FastifyRequest, name: string): string {
@@ -36,13 +54,13 @@ export function authenticateMember(
   members: MemberRepository,
   memberId: string,
   token: string,
-): MemberRow | undefined {
+): Readonly<MemberRow> | undefined {
   if (!/^[1-9]\d{0,14}$/.test(memberId) || token === '') return undefined;
-  const member = members.findById(Number(memberId));
+  const member = members.findCurrent(Number(memberId));
   if (!member || member.aktif !== 1 || member.dihapus !== 0 || member.remember_token === null) {
     return undefined;
   }
-  if (!secretsEqual(token, member.remember_token)) return undefined;
+  if (!timingSafeEqual(digest(token), tokenDigest(member, member.remember_token))) return undefined;
   return members.tokenExpired(member) ? undefined : member;
 }
 
@@ -59,7 +77,7 @@ export function requireMember(members: MemberRepository): preHandlerAsyncHookHan
 }
 
 /** The member set by `requireMember`; only for routes that use it. */
-export function signedInMember(request: FastifyRequest): MemberRow {
+export function signedInMember(request: FastifyRequest): Readonly<MemberRow> {
   if (!request.member) throw new Error('route uses signedInMember without requireMember');
   return request.member;
 }

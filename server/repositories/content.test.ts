@@ -64,6 +64,19 @@ describe('reply cache', () => {
     expect(cache.json('notes', notes.build)).toBe('["from the admin command"]');
   });
 
+  it('keeps nothing built inside a transaction that is then rolled back', () => {
+    const cache = createReplyCache(db);
+    const notes = counted();
+    expect(cache.json('notes', notes.build)).toBe('[]');
+    const rolledBack = db.transaction(() => {
+      db.prepare("INSERT INTO note VALUES ('never')").run();
+      expect(cache.json('notes', notes.build)).toBe('["never"]');
+      throw new Error('roll back');
+    });
+    expect(() => rolledBack()).toThrow('roll back');
+    expect(cache.json('notes', notes.build)).toBe('[]');
+  });
+
   it('keeps replies apart by key, also past its limit', () => {
     const cache = createReplyCache(db, 3);
     for (let i = 0; i < 10; i++) expect(cache.json(`k${i}`, () => [i])).toBe(`[${i}]`);

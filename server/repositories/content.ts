@@ -46,19 +46,31 @@ export type ArticleRepository = ReturnType<typeof createArticleRepository>;
 export const REPLY_CACHE_LIMIT = 500;
 
 /**
- * List replies kept as the JSON text that is sent, until the database
- * changes: a write through this connection (`total_changes()`) or a commit
- * by another process on the same file (`PRAGMA data_version`) empties it.
+ * A reader of a text that changes whenever the database may have changed: a
+ * write through this connection (`total_changes()`) or a commit by another
+ * connection or process on the same file (`PRAGMA data_version`). Inside a
+ * transaction it gives undefined: what is read there may still be rolled
+ * back, so nothing read there may be kept.
  */
-export function createReplyCache(db: DB, limit = REPLY_CACHE_LIMIT) {
+export function createChangeStamp(db: DB): () => string | undefined {
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+  return () => (db.inTransaction ? undefined : `${dataVersion.get()}/${ownChanges.get()}`);
+}
+
+/**
+ * List replies kept as the JSON text that is sent, until the database
+ * changes (`createChangeStamp`).
+ */
+export function createReplyCache(db: DB, limit = REPLY_CACHE_LIMIT) {
+  const changeStamp = createChangeStamp(db);
   const replies = new Map<string, string>();
   let stamp = '';
   return {
     /** The JSON text of `build()` for `key`, built again only after the database changed. */
     json(key: string, build: () => unknown): string {
-      const now = `${dataVersion.get()}/${ownChanges.get()}`;
+      const now = changeStamp();
+      if (now === undefined) return JSON.stringify(build());
       if (now !== stamp || replies.size >= limit) {
         replies.clear();
         stamp = now;

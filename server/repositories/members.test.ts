@@ -1,4 +1,6 @@
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type DB } from '../db.js';
 import { makeTestApp, signIn, type TestApp } from '../test-support.js';
 import { createMemberRepository, usernameKey } from './members.js';
 
@@ -26,6 +28,45 @@ describe('member writes of a session', () => {
 
     expect(members.updateProfile(current.id, current.token, fields, now)).toBe(true);
     expect(members.findById(current.id)?.nama_member).toBe('Lain');
+  });
+});
+
+describe('findCurrent', () => {
+  const name = (members: ReturnType<typeof createMemberRepository>) => members.findCurrent(1)?.nama_member;
+  const rename = (db: DB, nama: string) => db.prepare('UPDATE member SET nama_member = ? WHERE id = 1').run(nama);
+
+  it('reads the row again after a write of this connection or of another one', () => {
+    const members = createMemberRepository(t.db);
+    rename(t.db, 'Budi Satu');
+    expect(name(members)).toBe('Budi Satu');
+    rename(t.db, 'Budi Dua');
+    expect(name(members)).toBe('Budi Dua');
+    const other = openDatabase(path.join(t.dir, 'gym.sqlite'));
+    try {
+      rename(other, 'Budi Tiga');
+    } finally {
+      other.close();
+    }
+    expect(name(members)).toBe('Budi Tiga');
+  });
+
+  it('keeps nothing read inside a transaction that is then rolled back', () => {
+    const members = createMemberRepository(t.db);
+    rename(t.db, 'Budi Tetap');
+    expect(name(members)).toBe('Budi Tetap');
+    const rolledBack = t.db.transaction(() => {
+      rename(t.db, 'Budi Batal');
+      expect(name(members)).toBe('Budi Batal');
+      throw new Error('roll back');
+    });
+    expect(() => rolledBack()).toThrow('roll back');
+    expect(name(members)).toBe('Budi Tetap');
+    expect(members.findCurrent(1)).toEqual(members.findById(1));
+  });
+
+  it('gives rows that cannot be changed by whoever holds one', () => {
+    const row = createMemberRepository(t.db).findCurrent(1)!;
+    expect(() => Object.assign(row, { remember_token: 'x' })).toThrow(TypeError);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { DB } from '../db.js';
 import { sqlDateTime } from '../time.js';
+import { createChangeStamp } from './content.js';
 
 /** The member record as the app receives it in the field "member". */
 export interface MemberProfile {
@@ -19,6 +20,8 @@ export interface MemberProfile {
 
 /** A member row joined with the name of its branch. */
 export interface MemberRow extends MemberProfile {
+  /** The member's home branch, named by `cabang`. */
+  cabang_id: number;
   password_hash: string | null;
   foto: string | null;
   aktif: number;
@@ -77,10 +80,13 @@ export interface ProfileFields {
 export const DELETED_MEMBER_NAME = 'Member Dihapus';
 
 const SELECT_MEMBER = `
-  SELECT m.id, m.no, m.nama_member, c.nama AS cabang, m.username_app, m.email, m.alamat,
+  SELECT m.id, m.no, m.nama_member, m.cabang_id, c.nama AS cabang, m.username_app, m.email, m.alamat,
          m.tanggal_lahir, m.jenis_kelamin, m.telp, m.masa_aktif, m.remember_token,
          m.password_hash, m.foto, m.aktif, m.dihapus, m.token_issued_at
   FROM member m JOIN cabang c ON c.id = m.cabang_id`;
+
+/** Most member rows `findCurrent` keeps; past this it starts afresh. */
+export const CURRENT_MEMBER_LIMIT = 1000;
 
 export function createMemberRepository(db: DB, session: SessionPolicy = DEFAULT_SESSION_POLICY) {
   db.function('username_key', { deterministic: true }, (name: unknown) =>
@@ -88,6 +94,10 @@ export function createMemberRepository(db: DB, session: SessionPolicy = DEFAULT_
   );
   const byId = db.prepare<[number], MemberRow>(`${SELECT_MEMBER} WHERE m.id = ?`);
   const byUsername = db.prepare<[string], MemberRow>(`${SELECT_MEMBER} WHERE m.username_app = ?`);
+  // Rows of signed-in members, read again once the database has changed.
+  const changeStamp = createChangeStamp(db);
+  const current = new Map<number, Readonly<MemberRow>>();
+  let currentStamp = '';
   // Few members, and the app changes names rarely: a scan is cheap here.
   const otherWithUsername = db
     .prepare<[number, string], number>(
@@ -125,6 +135,27 @@ export function createMemberRepository(db: DB, session: SessionPolicy = DEFAULT_
 
   return {
     findById: (id: number): MemberRow | undefined => byId.get(id),
+    /**
+     * The member as `findById` reads it, kept (frozen) until the database
+     * changes in any way, also through another process: for the lookup of
+     * every member request. Inside a transaction it reads the row afresh.
+     */
+    findCurrent(id: number): Readonly<MemberRow> | undefined {
+      const stamp = changeStamp();
+      if (stamp === undefined) return byId.get(id);
+      if (stamp !== currentStamp || current.size >= CURRENT_MEMBER_LIMIT) {
+        current.clear();
+        currentStamp = stamp;
+      }
+      let row = current.get(id);
+      if (row === undefined) {
+        const found = byId.get(id);
+        if (found === undefined) return undefined;
+        row = Object.freeze(found);
+        current.set(id, row);
+      }
+      return row;
+    },
     findByUsername: (username: string): MemberRow | undefined => byUsername.get(username),
     /** Whether a member other than `id` (0: any member) has a name that compares equal to `username`. */
     usernameTakenByOther: (username: string, id: number): boolean =>

@@ -92,15 +92,19 @@ export function createRegistrationRepository(db: DB) {
      FROM cabang_pendaftaran cp
      JOIN cabang c ON c.id = cp.cabang_id
      LEFT JOIN pembayaran_cabang pc ON pc.cabang_id = c.id
-     ORDER BY cp.urutan, c.id`,
+     ORDER BY cp.urutan, cp.cabang_id`,
   );
+  // CROSS JOIN keeps the branches outside: they are read in order through
+  // `cabang_pendaftaran_urutan` and each branch's packages through
+  // `paket_cabang_jenis`, already in catalogue order, so nothing is sorted.
+  // Left to itself the planner scans the whole catalogue and sorts it.
   const packagesOfKind = db.prepare<[string], SignUpPackage & { jumlah: number | null }>(
     `SELECT p.id, c.nama AS cabang, p.lama, p.satuan AS jenis, p.harga, p.jumlah, p.catatan
-     FROM paket p
-     JOIN cabang c ON c.id = p.cabang_id
-     JOIN cabang_pendaftaran cp ON cp.cabang_id = p.cabang_id
-     WHERE p.jenis = ? AND p.dijual = 1
-     ORDER BY cp.urutan, c.id, p.urutan, p.id`,
+     FROM cabang_pendaftaran cp
+     CROSS JOIN paket p ON p.cabang_id = cp.cabang_id AND p.jenis = ?
+     JOIN cabang c ON c.id = cp.cabang_id
+     WHERE p.dijual = 1
+     ORDER BY cp.urutan, cp.cabang_id, p.urutan, p.id`,
   );
   const branchByName = db.prepare<[string], { id: number; pendaftaran: number }>(
     `SELECT c.id, COALESCE(pc.biaya_pendaftaran, 0) AS pendaftaran

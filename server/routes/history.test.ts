@@ -1,11 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { runAdminElsewhere, type AdminRun } from '../admin-test-support.js';
 import { SESSION_EXPIRED_MESSAGE } from '../member-auth.js';
+import type { Kind } from '../repositories/packages.js';
+import { createTransactionRepository } from '../repositories/transactions.js';
+import { createVisitRepository } from '../repositories/visits.js';
 import { JPEG_DATA_URL, pngDataUrl } from '../test-pictures.js';
 import { get, makeTestApp, post, signIn, type SignedIn, type TestApp } from '../test-support.js';
 import { UPLOAD_MESSAGES } from '../uploads.js';
-import { HISTORY_MESSAGES } from './history.js';
+import { HISTORY_MESSAGES, toAttendanceRecord, toTransactionRecord } from './history.js';
 
 let t: TestApp;
 let budi: SignedIn;
@@ -147,6 +151,51 @@ describe('GET riwayat', () => {
   it.each(['Membership', 'gym', 'Semua%20', 'Gym&jenis=PT'])('refuses the kind %s', async (jenis) => {
     const body = (await get(t.app, `/api/riwayat?jenis=${jenis}`, budi.headers)).json();
     expect(body).toEqual({ status: 0, message: HISTORY_MESSAGES.kindUnknown });
+  });
+});
+
+describe('GET riwayat kept in memory', () => {
+  /** The history of a member as the database holds it now. */
+  const fresh = (memberId: number, jenis: string) => {
+    const kind = jenis === 'Semua' ? undefined : (jenis as Kind);
+    return {
+      status: 1,
+      message: '',
+      kehadiran: createVisitRepository(t.db).listForMember(memberId, kind).map(toAttendanceRecord),
+      penjualan: createTransactionRepository(t.db).listForMember(memberId).map(toTransactionRecord),
+    };
+  };
+  const history = async (member: SignedIn, jenis: string) =>
+    (await get(t.app, `/api/riwayat?jenis=${encodeURIComponent(jenis)}`, member.headers)).json();
+  const CLASS = 901;
+  const expectDone = (run: AdminRun) => expect(run).toMatchObject({ code: 0, err: '' });
+
+  it.each<[string, string, () => Promise<unknown>]>([
+    ['a purchase through the app', 'Semua', () => post(t.app, '/api/perpanjangMembership', { idPaket: 101 }, budi.headers)],
+    ['a receipt sent through the app', 'Semua', () => post(t.app, '/api/prosesTransaksi?cv=1', { id: 2, foto: pngDataUrl(8, 8) }, budi.headers)],
+    ['a class booked through the app', 'Studio Class', () => get(t.app, `/api/memberKelas/${CLASS}`, budi.headers)],
+    ['an approval by the admin command in another process', 'Semua', async () => expectDone(await runAdminElsewhere(t, 'approve', 'TRX-20261221-0003'))],
+    ['a rejection by the admin command in another process', 'Semua', async () => expectDone(await runAdminElsewhere(t, 'reject', 'TRX-20261221-0003', 'Buram'))],
+    ['a check-in by the admin command in another process', 'Gym', async () => expectDone(await runAdminElsewhere(t, 'checkin', '7'))],
+  ])('shows %s in the next reply', async (_case, jenis, write) => {
+    t.db
+      .prepare(`INSERT INTO jadwal_kelas (id, cabang_id, jenis, nama, keterangan, mulai, kuota) VALUES (?, 1, 'Studio Class', 'Pilates - Coach Sari', '<p>Pilates</p>', '2026-12-28 11:00:00', 10)`)
+      .run(CLASS);
+    const before = await history(budi, jenis);
+    expect(before).toEqual(fresh(budi.id, jenis));
+    await write();
+    const after = await history(budi, jenis);
+    expect(after).not.toEqual(before);
+    expect(after).toEqual(fresh(budi.id, jenis));
+  });
+
+  it('answers each member their own history, also in turn', async () => {
+    const dewi = await signIn(t.app, 'dewi.lestari', 'rahasia123');
+    for (let round = 0; round < 2; round++) {
+      for (const [member, jenis] of [[budi, 'Semua'], [dewi, 'Semua'], [budi, 'PT'], [dewi, 'PT'], [budi, 'Semua']] as const) {
+        expect(await history(member, jenis)).toEqual(fresh(member.id, jenis));
+      }
+    }
   });
 });
 

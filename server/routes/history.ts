@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { AppContext } from '../context.js';
 import { objectBody, Refusal, success } from '../envelope.js';
 import { authenticateMember, requireMember, SESSION_EXPIRED_MESSAGE, signedInMember } from '../member-auth.js';
+import { createReplyCache } from '../repositories/content.js';
 import { createPackageRepository, KINDS, type Kind } from '../repositories/packages.js';
 import { createPaymentRepository } from '../repositories/payments.js';
 import { createTransactionRepository, type TransactionRow } from '../repositories/transactions.js';
@@ -88,6 +89,7 @@ const historyRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
   const payments = createPaymentRepository(ctx.db);
   const uploadDir = uploadDirFor(ctx.db);
   const memberOnly = { preHandler: requireMember(ctx.members) };
+  const replies = createReplyCache(ctx.db);
 
   // The gym membership's end and every class/PT package, expired ones too.
   app.get('/membership', memberOnly, async (request) => {
@@ -104,16 +106,21 @@ const historyRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
     return success('', { masa_aktif: member.masa_aktif, membership });
   });
 
-  // Visits of one kind (or all) and every purchase, newest first.
-  app.get('/riwayat', memberOnly, async (request) => {
+  // Visits of one kind (or all) and every purchase, newest first. Kept per
+  // member and kind as its JSON text until the database changes: a purchase,
+  // booking, check-in or approval in any process makes the next one anew.
+  app.get('/riwayat', memberOnly, async (request, reply) => {
     const member = signedInMember(request);
     const jenis = queryText(request, 'jenis') ?? 'Semua';
     if (!(HISTORY_KINDS as readonly string[]).includes(jenis)) throw new Refusal(HISTORY_MESSAGES.kindUnknown);
     const kind = jenis === 'Semua' ? undefined : (jenis as Kind);
-    return success('', {
-      kehadiran: visits.listForMember(member.id, kind).map(toAttendanceRecord),
-      penjualan: transactions.listForMember(member.id).map(toTransactionRecord),
-    });
+    const json = replies.json(JSON.stringify([member.id, jenis]), () =>
+      success('', {
+        kehadiran: visits.listForMember(member.id, kind).map(toAttendanceRecord),
+        penjualan: transactions.listForMember(member.id).map(toTransactionRecord),
+      }),
+    );
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   // With a branch: that branch's account, for a signed-in member. Without

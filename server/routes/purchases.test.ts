@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { runAdmin } from '../admin-test-support.js';
+import { runAdmin, writeElsewhere } from '../admin-test-support.js';
 import { SESSION_EXPIRED_MESSAGE } from '../member-auth.js';
 import { get, makeTestApp, post, signIn, type SignedIn, type TestApp } from '../test-support.js';
 import { PURCHASE_MESSAGES } from './purchases.js';
@@ -84,6 +84,70 @@ describe('package lists', () => {
       expect(body).toEqual({ status: 0, message: PURCHASE_MESSAGES.kindUnknown });
     },
   );
+});
+
+describe('package lists kept in memory', () => {
+  const ids = async (url: string, member: SignedIn) =>
+    ((await get(t.app, url, member.headers)).json()[url.includes('Kelas') ? 'paket_kelas' : 'paket'] as { id: number }[]).map(
+      (p) => p.id,
+    );
+
+  it.each(['/api/lihatPaket', '/api/lihatPaketKelas/PT'])('answers each member %s of their own branch', async (url) => {
+    const siti = await signIn(t.app, 'siti.rahma', 'rahasia123');
+    const dewi = await signIn(t.app, 'dewi.lestari', 'rahasia123');
+    const branchIds = (m: SignedIn) =>
+      t.db
+        .prepare(
+          `SELECT p.id FROM paket p JOIN member m ON m.cabang_id = p.cabang_id
+           WHERE m.id = ? AND p.jenis = ? AND p.dijual = 1 ORDER BY p.urutan, p.id`,
+        )
+        .pluck()
+        .all(m.id, url.endsWith('PT') ? 'PT' : 'Gym');
+    // Twice in turn: a list kept for one branch is never another's.
+    for (let round = 0; round < 2; round++) {
+      for (const member of [budi, siti, dewi, budi]) expect(await ids(url, member)).toEqual(branchIds(member));
+    }
+    const names = await Promise.all([budi, siti, dewi].map(async (m) => (await get(t.app, url, m.headers)).json().cabang));
+    expect(names).toEqual(['Jakarta Pusat', 'Bandung Kota', 'Surabaya Timur']);
+  });
+
+  type PackageList = { cabang: string; paket?: { id: number; harga: number }[]; paket_kelas?: { id: number }[] };
+  it.each<[string, () => void, string, string, (body: PackageList) => unknown]>([
+    [
+      'a price changed by another process',
+      () => writeElsewhere(t, 'UPDATE paket SET harga = 333000 WHERE id = 101'),
+      '/api/lihatPaket',
+      'Gym',
+      (b) => b.paket?.map((p) => p.harga),
+    ],
+    [
+      "the member's branch changed by another process",
+      () => writeElsewhere(t, 'UPDATE member SET cabang_id = 2 WHERE id = 1'),
+      '/api/lihatPaketKelas/PT',
+      'PT',
+      (b) => [b.cabang, b.paket_kelas?.map((p) => p.id)],
+    ],
+    [
+      'a package taken off sale through this connection',
+      () => t.db.prepare('UPDATE paket SET dijual = 0 WHERE id = 106').run(),
+      '/api/lihatPaketKelas/Studio%20Class',
+      'Studio Class',
+      (b) => b.paket_kelas?.map((p) => p.id),
+    ],
+  ])('shows %s in the next reply', async (_case, write, url, kind, part) => {
+    const before = part((await get(t.app, url, budi.headers)).json());
+    write();
+    const after = part((await get(t.app, url, budi.headers)).json());
+    expect(after).not.toEqual(before);
+    // The list as the database holds it now.
+    const branch = t.db
+      .prepare('SELECT c.id, c.nama FROM member m JOIN cabang c ON c.id = m.cabang_id WHERE m.id = ?')
+      .get(budi.id) as { id: number; nama: string };
+    const sold = t.db
+      .prepare('SELECT id, harga FROM paket WHERE cabang_id = ? AND jenis = ? AND dijual = 1 ORDER BY urutan, id')
+      .all(branch.id, kind) as { id: number; harga: number }[];
+    expect(after).toEqual(part({ cabang: branch.nama, paket: sold, paket_kelas: sold }));
+  });
 });
 
 describe('purchases', () => {

@@ -2,6 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.js';
 import { objectBody, Refusal, success, type Body } from '../envelope.js';
 import { requireMember, signedInMember } from '../member-auth.js';
+import { createReplyCache } from '../repositories/content.js';
+import type { MemberRow } from '../repositories/members.js';
 import {
   createPackageRepository,
   isVisitKind,
@@ -20,6 +22,8 @@ export const PURCHASE_MESSAGES = {
   kindUnknown: 'Jenis paket tidak dikenal',
   ordered: (label: string, no: string) => `Pembelian ${label} berhasil dibuat dengan nomor ${no}.`,
 } as const;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The id of a record as the app sends it back: a positive whole number, also as digits in a text. */
 export function recordId(body: Body, field: string, message: string): number {
@@ -54,6 +58,7 @@ const purchaseRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
   const transactions = createTransactionRepository(ctx.db);
   const payments = createPaymentRepository(ctx.db);
   const memberOnly = { preHandler: requireMember(ctx.members) };
+  const replies = createReplyCache(ctx.db);
 
   /** Places the order of a package that the member's branch sells, if `accepts` its kind. */
   function order(
@@ -77,22 +82,27 @@ const purchaseRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
     return payments.branchOfMember(memberId)?.cabang_id;
   }
 
-  app.get('/lihatPaket', memberOnly, async (request) => {
-    const member = signedInMember(request);
-    const paket = packages.listForSale(branchIdOf(member.id) ?? 0, 'Gym').map(toOffer);
-    return success('', { cabang: member.cabang, paket });
-  });
+  /**
+   * The JSON text of a package list: the same for every member of a branch,
+   * so kept per branch and kind until the database changes.
+   */
+  const packageList = (member: MemberRow, kind: Kind, field: 'paket' | 'paket_kelas'): string =>
+    replies.json(JSON.stringify([field, kind, member.cabang_id, member.cabang]), () =>
+      success('', { cabang: member.cabang, [field]: packages.listForSale(member.cabang_id, kind).map(toOffer) }),
+    );
+
+  app.get('/lihatPaket', memberOnly, async (request, reply) =>
+    reply.type(JSON_TYPE).send(packageList(signedInMember(request), 'Gym', 'paket')),
+  );
 
   app.post('/perpanjangMembership', memberOnly, async (request) =>
     order(request.body, signedInMember(request), (kind) => kind === 'Gym', PURCHASE_MESSAGES.notMembership),
   );
 
-  app.get<{ Params: { kind: string } }>('/lihatPaketKelas/:kind', memberOnly, async (request) => {
-    const member = signedInMember(request);
+  app.get<{ Params: { kind: string } }>('/lihatPaketKelas/:kind', memberOnly, async (request, reply) => {
     const kind = request.params.kind;
     if (!isVisitKind(kind)) throw new Refusal(PURCHASE_MESSAGES.kindUnknown);
-    const paket = packages.listForSale(branchIdOf(member.id) ?? 0, kind).map(toOffer);
-    return success('', { cabang: member.cabang, paket_kelas: paket });
+    return reply.type(JSON_TYPE).send(packageList(signedInMember(request), kind, 'paket_kelas'));
   });
 
   app.post('/tambahKelas', memberOnly, async (request) =>

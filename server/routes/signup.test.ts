@@ -3,8 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { writeElsewhere } from '../admin-test-support.js';
 import { BODY_TOO_LARGE_MESSAGE, INVALID_BODY_MESSAGE } from '../envelope.js';
 import { JPEG_DATA_URL, pngDataUrl, pngFile } from '../test-pictures.js';
+import { createRegistrationRepository } from '../repositories/registrations.js';
 import { registrationBody as registration } from '../signup-test-support.js';
 import { get, makeTestApp, post, type TestApp } from '../test-support.js';
 import { UPLOAD_MESSAGES } from '../uploads.js';
@@ -87,6 +89,38 @@ describe('GET /api/lihatPaketDaftar', () => {
   it('answers only the app', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/lihatPaketDaftar' });
     expect(res.statusCode).toBe(401);
+  });
+
+  // The reply is kept in memory: each change must show in the very next one.
+  type Offer = { cabang: { cabang: string; pendaftaran: number }[]; membership: { id: number; harga: number }[] };
+  it.each<[string, () => unknown, (offer: Offer) => unknown]>([
+    [
+      'a price changed by another process',
+      () => writeElsewhere(t, 'UPDATE paket SET harga = 777000 WHERE id = 102'),
+      (o) => o.membership.find((p) => p.id === 102)?.harga,
+    ],
+    [
+      'a fee changed by another process',
+      () => writeElsewhere(t, 'UPDATE pembayaran_cabang SET biaya_pendaftaran = 99000 WHERE cabang_id = 1'),
+      (o) => o.cabang[0].pendaftaran,
+    ],
+    [
+      'a branch that stops taking registrations, through this connection',
+      () => t.db.prepare('DELETE FROM cabang_pendaftaran WHERE cabang_id = 1').run(),
+      (o) => o.cabang.map((b) => b.cabang),
+    ],
+    [
+      'a package taken off sale, through this connection',
+      () => t.db.prepare('UPDATE paket SET dijual = 0 WHERE id = 101').run(),
+      (o) => o.membership.map((p) => p.id),
+    ],
+  ])('shows %s in the next reply', async (_case, write, part) => {
+    const offer = async (): Promise<Offer> => (await get(t.app, '/api/lihatPaketDaftar')).json();
+    const before = part(await offer());
+    await write();
+    const after = part(await offer());
+    expect(after).not.toEqual(before);
+    expect(after).toEqual(part(createRegistrationRepository(t.db).offer()));
   });
 });
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.js';
 import { objectBody, Refusal, success, type Body } from '../envelope.js';
+import { createReplyCache } from '../repositories/content.js';
 import { createPackageRepository, packageLabel, type PackageRow } from '../repositories/packages.js';
 import { createPaymentRepository } from '../repositories/payments.js';
 import {
@@ -73,6 +74,7 @@ const signUpRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
   const packages = createPackageRepository(ctx.db);
   const payments = createPaymentRepository(ctx.db);
   const uploadDir = uploadDirFor(ctx.db);
+  const replies = createReplyCache(ctx.db);
 
   function check(body: Body, today: string): CheckedRegistration {
     const text = (field: string) => textField(body, field);
@@ -153,7 +155,12 @@ const signUpRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
   }
 
   // Branches that take registrations, and the packages of each that a new member may start with.
-  app.get('/lihatPaketDaftar', async () => success('', registrations.offer()));
+  // The same for everyone: kept as its JSON text until the database changes.
+  app.get('/lihatPaketDaftar', async (_request, reply) =>
+    reply
+      .type('application/json; charset=utf-8')
+      .send(replies.json('offer', () => success('', registrations.offer()))),
+  );
 
   // A registration waits for the gym to activate it; nobody is signed in.
   app.post('/daftar', { bodyLimit: SIGN_UP_BODY_LIMIT }, async (request) => {
