@@ -4,12 +4,11 @@
  * book a class; the full class refused; a visitor who searches and filters
  * the timetable and is stopped on the phone before booking.
  */
-import { spawnSync } from 'node:child_process';
 import type { Page, Route } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { expectNoSeriousViolations } from './a11y';
 import { appUrl, dialog, finish, openApp, overlayGone, snapshot, stored, visiblePage, type Session } from './browser';
-import { memberRecord, query } from './fixtures';
+import { admin, memberRecord, query } from './fixtures';
 
 let session: Session | null = null;
 afterEach(async () => {
@@ -29,14 +28,6 @@ interface ClassEntry {
 }
 
 /** The gym's own admin command, against the journeys' database. */
-function approve(no: string) {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'approve', no], {
-    env: { ...process.env, DATABASE_PATH: inject('databasePath') },
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`approve ${no} failed: ${run.stderr}`);
-}
-
 async function signedIn(username: string): Promise<Session> {
   const { member, foto } = await memberRecord(username);
   return openApp({ dataMember: JSON.stringify(member), fotoMember: foto });
@@ -227,7 +218,7 @@ describe('buying a class package and booking', () => {
     expect([info.header, info.message]).toEqual(['Info', `${ordered.message}\n Silahkan Lakukan Pembayaran`]);
     await info.press('OK');
 
-    approve(ordered.transaksi.no);
+    admin('approve', ordered.transaksi.no);
 
     // Back on the timetable: the search was cleared on entering, the list loaded again.
     await openTimetable(page, 'tab');

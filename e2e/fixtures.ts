@@ -2,12 +2,29 @@
  * The journeys' data: the demo seed plus a few members of their own, so that
  * journeys which change an account never disturb one another.
  */
+import { spawnSync } from 'node:child_process';
 import Database from 'better-sqlite3';
 import { inject } from 'vitest';
 import { openDatabase } from '../server/db';
 import { seed } from '../server/seed';
 
 export const PASSWORD = 'rahasia123';
+
+/** Runs the gym's admin command against the journeys' database, as the gym would. */
+export function runAdmin(...args: string[]): { code: number | null; out: string; err: string } {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
+    env: { ...process.env, DATABASE_PATH: inject('databasePath') },
+    encoding: 'utf8',
+  });
+  return { code: run.status, out: run.stdout, err: run.stderr };
+}
+
+/** The same, failing the journey when the command is refused; gives what it printed. */
+export function admin(...args: string[]): string {
+  const run = runAdmin(...args);
+  if (run.code !== 0) throw new Error(`admin ${args.join(' ')} failed: ${run.err || run.out}`);
+  return run.out;
+}
 
 /** Accounts made for one journey each: user name → member number. */
 export const JOURNEY_MEMBERS = {

@@ -3,12 +3,11 @@
  * history of purchases and visits, and paying a purchase with a picture of
  * the transfer receipt, up to the gym approving it.
  */
-import { spawnSync } from 'node:child_process';
 import type { Locator, Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { expectNoSeriousViolations } from './a11y';
 import { appUrl, dialog, finish, openApp, overlayGone, snapshot, stored, visiblePage, type Session } from './browser';
-import { api, memberRecord, query } from './fixtures';
+import { admin, api, memberRecord, query } from './fixtures';
 
 let session: Session | null = null;
 afterEach(async () => {
@@ -18,15 +17,6 @@ afterEach(async () => {
 });
 
 /** The demo service's admin command, against the journeys' database. */
-function admin(...args: string[]): string {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
-    env: { ...process.env, DATABASE_PATH: inject('databasePath') },
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${run.stderr || run.stdout}`);
-  return run.stdout;
-}
-
 /**
  * Opens the app signed in as `username`, on `path`, with the record written
  * by the page itself: the harness's start-up script would run in the

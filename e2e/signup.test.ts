@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
@@ -6,7 +5,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import { pngFile } from '../server/test-pictures';
 import { expectNoSeriousViolations } from './a11y';
 import { appUrl, dialog, finish, openApp, overlayGone, snapshot, stored, visiblePage, type Session } from './browser';
-import { query } from './fixtures';
+import { query, runAdmin } from './fixtures';
 
 let session: Session | null = null;
 afterEach(async () => {
@@ -18,14 +17,6 @@ afterEach(async () => {
 const NOT_ACTIVATED = 'Akun anda belum diaktifkan. Silahkan hubungi admin gym tempat anda mendaftar.';
 
 /** The demo service's own admin command, against the journeys' database. */
-function admin(...args: string[]) {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
-    env: { ...process.env, DATABASE_PATH: inject('databasePath') },
-    encoding: 'utf8',
-  });
-  return { code: run.status, out: run.stdout, err: run.stderr };
-}
-
 /** Opens the sign-up from the profile tab's "Daftar" link. */
 async function openSignUp(page: Page) {
   const form = visiblePage(page).getByTestId('login-form');
@@ -197,7 +188,7 @@ describe('registration of a new member', () => {
     await overlayGone(page);
     expect(await stored(page, 'dataMember')).toBeNull();
 
-    const activated = admin('activate', username);
+    const activated = runAdmin('activate', username);
     expect(activated.code).toBe(0);
     const [member] = query<{ no: number }>('SELECT no FROM member WHERE username_app = ?', username);
     expect(activated.out).toContain(`nomor member ${member.no}`);
