@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { expectNoSeriousViolations, textContrast } from './a11y';
-import { appUrl, finish, openApp, stored, snapshot, visiblePage, type Session } from './browser';
+import { appUrl, dialog, finish, openApp, overlayGone, stored, snapshot, visiblePage, type Session } from './browser';
 import { api, memberRecord, PASSWORD, query } from './fixtures';
 
 let session: Session | null = null;
@@ -12,23 +12,6 @@ afterEach(async () => {
 });
 
 /** The open dialog: its header and message, once it has shown. */
-async function dialog(page: Page) {
-  const alert = page.locator('ion-alert').last();
-  await expect.poll(() => alert.locator('.alert-message').isVisible()).toBe(true);
-  return {
-    header: (await alert.locator('.alert-title').textContent())?.trim(),
-    message: (await alert.locator('.alert-message').textContent())?.trim(),
-    press: async (button: string) => {
-      await alert.locator('button', { hasText: button }).click();
-      await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
-    },
-  };
-}
-
-async function overlayGone(page: Page) {
-  await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-}
-
 async function signIn(page: Page, username: string, password: string) {
   await page.goto(appUrl('main/menu/tabs/tab4'));
   const form = visiblePage(page).getByTestId('login-form');
