@@ -34,7 +34,7 @@ interface Encoded {
   bitmapSizes: [number | undefined, number | undefined][];
 }
 
-interface PictureSpec {
+interface PictureShape {
   width: number;
   height: number;
   /** A media type the canvas writes, or "image/svg+xml" for a drawing the encoder cannot read the header of. */
@@ -69,7 +69,7 @@ afterAll(async () => {
  * each selection with a picture has answered, at most `waitMs`; the full
  * `waitMs` when none has a picture.
  */
-function encodeInPage(selections: (PictureSpec | 'text' | 'empty' | 'null')[][], mode: Mode = 'native', waitMs = 10_000) {
+function encodeInPage(selections: (PictureShape | 'text' | 'empty' | 'null')[][], mode: Mode = 'native', waitMs = 10_000) {
   return page.evaluate(
     async ({ selections, mode, waitMs }) => {
       const w = window as unknown as {
@@ -105,32 +105,32 @@ function encodeInPage(selections: (PictureSpec | 'text' | 'empty' | 'null')[][],
         const raw = new Uint8Array(await blob.arrayBuffer());
         return new Blob([raw.subarray(0, 2), new Uint8Array(exif), raw.subarray(2)], { type: blob.type });
       };
-      const picture = async (spec: PictureSpec) => {
+      const picture = async (shape: PictureShape) => {
         const colours = ['#ff0000', '#00ff00', '#0000ff', '#ffffff'];
-        if (spec.type === 'image/svg+xml') {
-          const [hw, hh] = [spec.width / 2, spec.height / 2];
+        if (shape.type === 'image/svg+xml') {
+          const [hw, hh] = [shape.width / 2, shape.height / 2];
           const rects = [
             [0, 0],
             [hw, 0],
             [0, hh],
             [hw, hh],
           ].map(([x, y], i) => `<rect x="${x}" y="${y}" width="${hw}" height="${hh}" fill="${colours[i]}"/>`);
-          const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${spec.width}" height="${spec.height}">${rects.join('')}</svg>`;
-          return new File([svg], 'foto.svg', { type: spec.type });
+          const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${shape.width}" height="${shape.height}">${rects.join('')}</svg>`;
+          return new File([svg], 'foto.svg', { type: shape.type });
         }
         const canvas = document.createElement('canvas');
-        canvas.width = spec.width;
-        canvas.height = spec.height;
+        canvas.width = shape.width;
+        canvas.height = shape.height;
         const c = canvas.getContext('2d')!;
-        const halfW = spec.width / 2;
-        const halfH = spec.height / 2;
+        const halfW = shape.width / 2;
+        const halfH = shape.height / 2;
         colours.forEach((colour, i) => {
           c.fillStyle = colour;
           c.fillRect((i % 2) * halfW, Math.floor(i / 2) * halfH, halfW, halfH);
         });
-        let blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), spec.type, 0.95));
-        if (spec.orientation) blob = await withOrientation(blob, spec.orientation);
-        return new File([blob], 'foto', { type: spec.type });
+        let blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), shape.type, 0.95));
+        if (shape.orientation) blob = await withOrientation(blob, shape.orientation);
+        return new File([blob], 'foto', { type: shape.type });
       };
 
       const results: string[] = [];
@@ -226,8 +226,8 @@ describe('encodeForUpload in Chromium', () => {
     ['a 12-megapixel JPEG photo', { width: 4000, height: 3000, type: 'image/jpeg' }, 375],
     ['a WebP picture with a half to round up', { width: 1000, height: 1001, type: 'image/webp' }, 501],
     ['a drawing whose header the encoder does not read', { width: 300, height: 600, type: 'image/svg+xml' }, 1000],
-  ])('%s: a PNG data URL 500 wide, the whole picture', async (_name, spec, height) => {
-    const out = await encodeInPage([[spec]]);
+  ])('%s: a PNG data URL 500 wide, the whole picture', async (_name, shape, height) => {
+    const out = await encodeInPage([[shape]]);
     expect(out.results).toHaveLength(1);
     expect(out.results[0].startsWith('data:image/png;base64,')).toBe(true);
     expect(out.results[0]).not.toMatch(/\s/);
@@ -290,8 +290,8 @@ describe('encodeForUpload in Chromium', () => {
   });
 
   it('gives the same text for the same picture twice', async () => {
-    const spec = { width: 640, height: 480, type: 'image/jpeg' };
-    const out = await encodeInPage([[spec], [spec]]);
+    const shape = { width: 640, height: 480, type: 'image/jpeg' };
+    const out = await encodeInPage([[shape], [shape]]);
     expect(out.results).toHaveLength(2);
     expect(out.results[1]).toBe(out.results[0]);
   });
