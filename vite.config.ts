@@ -5,7 +5,6 @@ import { defineConfig } from 'vite';
 import { resolveSettings } from './build/buildSettings.ts';
 import { ionicPerChunk } from './build/ionicPerChunk.ts';
 import { ioniconsPerChunk } from './build/ioniconsPerChunk.ts';
-import { preloadHome } from './build/preloadHome.ts';
 import { recordServiceAddress } from './build/serviceAddress.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -24,11 +23,11 @@ export default defineConfig(({ mode }) => {
       ionicPerChunk(readFileSync(root + 'node_modules/@ionic/vue/dist/index.js', 'utf8')),
       ioniconsPerChunk(readFileSync(root + 'node_modules/ionicons/icons/index.mjs', 'utf8')),
       recordServiceAddress(settings),
-      // The home tab's chunks download beside the entry instead of after it has run.
-      preloadHome(['/src/shell/TabShell.vue', '/src/home/HomeScreen.vue']),
     ],
     build: {
       manifest: true,
+      // The web views the app targets preload modules themselves.
+      modulePreload: { polyfill: false },
       // Pictures load as pictures, beside the code, rather than inside it.
       assetsInlineLimit: 0,
       outDir: process.env.APP_OUT_DIR || 'dist',

@@ -1,11 +1,12 @@
 // Reports the JavaScript that the home tab needs before it shows: the entry
-// chunk, the home screen's chunk and every chunk they import statically.
+// chunk, the tab shell's and the home screen's chunks when they are chunks of
+// their own, and every chunk they import statically.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const LIMIT_KB = 120;
-const outDir = process.env.APP_OUT_DIR || 'dist';
+const outDir = process.argv[2] || process.env.APP_OUT_DIR || 'dist';
 const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
 
 const seen = new Set();
@@ -18,9 +19,11 @@ function walk(key) {
 }
 
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
+if (!entry) throw new Error('the manifest has no entry chunk');
+// Part of the entry when it imports them statically: then they have no key.
 const home = Object.keys(manifest).find((k) => k.endsWith('src/home/HomeScreen.vue'));
 const shell = Object.keys(manifest).find((k) => k.endsWith('src/shell/TabShell.vue'));
-for (const key of [entry, shell, home]) walk(key);
+for (const key of [entry, shell, home]) if (key) walk(key);
 
 let total = 0;
 const rows = [];

@@ -1,14 +1,18 @@
 import type { RouteRecordRaw } from 'vue-router';
+import HomeScreen from '../home/HomeScreen.vue';
+import TabShell from './TabShell.vue';
 
 /**
  * Every path of the app. All screens sit below "main/menu/tabs/"; each tab
- * keeps its own stack of the screens whose paths start with it.
+ * keeps its own stack of the screens whose paths start with it. The tab shell
+ * and the home come with the app's entry, as the first screen a user sees;
+ * every other screen loads when it is first opened.
  */
 export const TABS_ROOT = '/main/menu/tabs';
 
 export const tabRoutes: RouteRecordRaw[] = [
   { path: '', redirect: `${TABS_ROOT}/tab1` },
-  { path: 'tab1', name: 'home', component: () => import('../home/HomeScreen.vue') },
+  { path: 'tab1', name: 'home', component: HomeScreen },
   { path: 'tab1/absensi', name: 'absensi', component: () => import('../home/AttendanceScreen.vue') },
   { path: 'tab1/masa-aktif', name: 'masa-aktif', component: () => import('../purchases/ActivePeriodsScreen.vue') },
   { path: 'tab1/transaksi', name: 'transaksi', component: () => import('../purchases/PurchaseMenuScreen.vue') },
@@ -53,6 +57,6 @@ export const routes: RouteRecordRaw[] = [
   { path: '/main', redirect: `${TABS_ROOT}/tab1` },
   { path: '/main/menu', redirect: `${TABS_ROOT}/tab1` },
   { path: '/tabs/:rest(.*)*', redirect: (to) => `/main/menu${to.fullPath}` },
-  { path: `${TABS_ROOT}/`, component: () => import('./TabShell.vue'), children: tabRoutes },
+  { path: `${TABS_ROOT}/`, component: TabShell, children: tabRoutes },
   { path: '/:unknown(.*)*', redirect: `${TABS_ROOT}/tab1` },
 ];
