@@ -5,15 +5,24 @@ import { fakeServices } from '../test/fakes';
 import { becomeVisible, mountView } from '../test/mountView';
 import HomeView from './HomeScreen.vue';
 
-// Stands in for the Swiper carousel, whose code the async wrapper imports
-// when it is first rendered.
+const carouselLoad = vi.hoisted(() => ({ failures: 0 }));
+
+// Stands in for the Swiper carousel, whose code the home imports when it is
+// first wanted; `carouselLoad.failures` loads fail as a chunk that cannot be fetched.
 vi.mock('./BannerCarousel.vue', () => {
+  const carousel = defineComponent({
+    props: { banners: { type: Array, required: true } },
+    setup: (props) => () => h('div', { 'data-testid': 'banners' }, `${props.banners.length} banners`),
+  });
   return {
     __esModule: true,
-    default: defineComponent({
-      props: { banners: { type: Array, required: true } },
-      setup: (props) => () => h('div', { 'data-testid': 'banners' }, `${props.banners.length} banners`),
-    }),
+    get default() {
+      if (carouselLoad.failures > 0) {
+        carouselLoad.failures--;
+        throw new TypeError('Failed to fetch dynamically imported module');
+      }
+      return carousel;
+    },
   };
 });
 
@@ -70,6 +79,27 @@ describe('home view: the banner carousel', () => {
 
     await happen(second);
     expect(wrapper.get('[data-testid="banners"]').text()).toBe('2 banners');
+  });
+
+  it('tries its code again with the next banner reply when a load failed', async () => {
+    const services = await fakeServices();
+    const errors = vi.spyOn(services.log, 'error');
+    const wrapper = await mountView(HomeView, services);
+    await becomeVisible(wrapper);
+    carouselLoad.failures = 1;
+    services.http.last().resolve(structuredClone(banners));
+    await hasEntered(wrapper);
+    await settleCarousel();
+    expect(wrapper.find('[data-testid="banners"]').exists()).toBe(false);
+    expect(errors).toHaveBeenCalledWith('Banner carousel could not load', expect.any(TypeError));
+    expect(wrapper.find('[data-testid="login-prompt"]').exists(), 'the rest of the home stays').toBe(true);
+
+    // The home is shown again: a new banner reply.
+    const instance = wrapper.vm.$ as unknown as { exposed: Record<string, (() => void)[] | undefined> | null };
+    instance.exposed?.onIonViewWillEnter?.forEach((hook) => hook());
+    services.http.last().resolve(structuredClone(banners).slice(0, 1));
+    await settleCarousel();
+    expect(wrapper.get('[data-testid="banners"]').text()).toBe('1 banners');
   });
 
   it('stays away while the banner request has no answer', async () => {
