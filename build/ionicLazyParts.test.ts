@@ -1,0 +1,68 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chunkFileName, preloadsOf } from './ionicLazyParts';
+
+const ROOT = join(import.meta.dirname, '..');
+const IONIC = '/app/node_modules/@ionic/core/components';
+
+describe('naming and preloads of Ionic parts', () => {
+  it.each([
+    ['the swipe-back gesture that a router outlet imports', `${IONIC}/p-S-gGoI4A.js`, true, 'assets/ionic-[name]-[hash].js'],
+    ['an Ionic part that is only shared, never imported on its own', `${IONIC}/p-D0YpjgON.js`, false, 'assets/[name]-[hash].js'],
+    ['a lazy screen of the app', '/app/src/account/ProfileScreen.vue', true, 'assets/[name]-[hash].js'],
+    ['a module of another package', '/app/node_modules/swiper/swiper.mjs', true, 'assets/[name]-[hash].js'],
+    ['a chunk without a module of its own', null, false, 'assets/[name]-[hash].js'],
+  ])('%s', (_case, facadeModuleId, isDynamicEntry, expected) => {
+    expect(chunkFileName({ name: 'x', facadeModuleId, isDynamicEntry })).toBe(expected);
+  });
+
+  it.each([
+    ['assets/ionic-p-S-gGoI4A-abc.js', []],
+    ['assets/ProfileScreen-abc.js', ['assets/ProfileScreen-abc.js', 'assets/IonInput-abc.js']],
+    ['assets/not-ionic-abc.js', ['assets/ProfileScreen-abc.js', 'assets/IonInput-abc.js']],
+  ])('an import of %s preloads %j', (filename, expected) => {
+    expect(preloadsOf(filename, ['assets/ProfileScreen-abc.js', 'assets/IonInput-abc.js'])).toEqual(expected);
+  });
+});
+
+describe('the built app', () => {
+  let outDir = '';
+  let files: string[] = [];
+  /** Every file that some dynamic import preloads. */
+  const preloaded = new Set<string>();
+
+  beforeAll(() => {
+    outDir = mkdtempSync(join(tmpdir(), 'ionic-parts-'));
+    const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
+      cwd: ROOT,
+      encoding: 'utf8',
+    });
+    if (run.status !== 0) throw new Error(`vite build failed: ${run.stderr}`);
+    files = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js'));
+    for (const file of files) {
+      const code = readFileSync(join(outDir, 'assets', file), 'utf8');
+      // Vite keeps the preload lists of a chunk in one array: m.f=["assets/…", …].
+      for (const list of code.matchAll(/m\.f=\[([^\]]*)\]/g)) {
+        for (const name of list[1].matchAll(/"assets\/([^"]+)"/g)) preloaded.add(name[1]);
+      }
+    }
+  }, 120_000);
+
+  afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+  it('gives the router outlet its swipe-back gesture in a part of its own that nothing preloads', () => {
+    const parts = files.filter((f) => f.startsWith('ionic-'));
+    const swipeBack = parts.filter((f) => readFileSync(join(outDir, 'assets', f), 'utf8').includes('createSwipeBackGesture'));
+    expect(swipeBack).toHaveLength(1);
+    expect(parts.filter((f) => preloaded.has(f))).toEqual([]);
+  });
+
+  it('still preloads what a lazy screen needs', () => {
+    const profile = files.find((f) => f.startsWith('ProfileScreen-'));
+    expect(profile).toBeDefined();
+    expect(preloaded.has(profile!)).toBe(true);
+  });
+});
