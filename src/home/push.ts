@@ -1,15 +1,49 @@
 import { inject, type InjectionKey } from 'vue';
-import { isNativePlatform } from '../core/platform';
-import { NativePushClient } from './nativePush';
-import { WebPushClient, type PushClient } from './PushClient';
+import type { PushClient } from './PushClient';
 
 export const pushKey: InjectionKey<PushClient> = Symbol('push-client');
+
+/**
+ * A push client whose code loads on its first call, so that the home does
+ * not wait for it. Calls keep their order across the load; when the load
+ * fails (offline after an update), the calls made until then are dropped and
+ * the next call tries again.
+ */
+export class DeferredPushClient implements PushClient {
+  private client: Promise<PushClient> | null = null;
+
+  constructor(private readonly load: () => Promise<PushClient>) {}
+
+  private run(step: (client: PushClient) => void): void {
+    this.client ??= this.load();
+    const pending = this.client;
+    void pending.then(step, () => {
+      if (this.client === pending) this.client = null;
+    });
+  }
+
+  initialize(appId: string): void {
+    this.run((c) => c.initialize(appId));
+  }
+
+  addClickListener(handler: (event: unknown) => void): void {
+    this.run((c) => c.addClickListener(handler));
+  }
+
+  requestPermission(callback: (accepted: boolean) => void): void {
+    this.run((c) => c.requestPermission(callback));
+  }
+
+  addTags(tags: Record<string, string>): void {
+    this.run((c) => c.addTags(tags));
+  }
+}
 
 let shared: PushClient | null = null;
 
 /** The app's push client: the plugin on a phone, the browser's permission on the web. */
 export function defaultPushClient(): PushClient {
-  shared ??= isNativePlatform() ? new NativePushClient() : new WebPushClient();
+  shared ??= new DeferredPushClient(() => import('./pushClients').then((m) => m.platformPushClient()));
   return shared;
 }
 
