@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { buildPath } from '../core/navigation';
-import { routes } from './routes';
+import { routes, tabRoutes, TABS_ROOT } from './routes';
 
 function router() {
   return createRouter({ history: createMemoryHistory(), routes });
@@ -55,6 +55,22 @@ describe('map of paths', () => {
     await r.push(buildPath('/main/menu/tabs/tab1/transaksi/kelas', ['Private Class']));
     expect(r.currentRoute.value.fullPath).toBe('/main/menu/tabs/tab1/transaksi/kelas/Private%20Class');
     expect(r.currentRoute.value.params.jenis).toBe('Private Class');
+  });
+});
+
+describe('the screens under the tabs', () => {
+  it.each(tabRoutes.filter((r) => r.component).map((r) => [String(r.name), r] as const))(
+    '%s comes kept, so the tab outlet does not redraw it at each navigation',
+    async (_, route) => {
+      const raw = route.component!;
+      const screen = typeof raw === 'function' && !('props' in raw) ? await (raw as () => Promise<unknown>)() : raw;
+      expect((screen as { name?: string }).name).toMatch(/^Kept\(.+\)$/);
+    },
+  );
+
+  it('the tab shell itself is not wrapped', () => {
+    const shell = routes.find((r) => r.path === `${TABS_ROOT}/`)!;
+    expect((shell.component as { __name?: string }).__name).toBe('TabShell');
   });
 });
 
