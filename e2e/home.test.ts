@@ -107,8 +107,10 @@ describe('home tab', () => {
   it('opens a banner as an article carrying its picture', async () => {
     session = await openApp();
     const { page } = session;
+    // The home asks for its banners as it starts, possibly before the load event: listen first.
+    const reply = page.waitForResponse((r) => r.url().endsWith('/api/banner'));
     await page.goto(appUrl());
-    const banners = (await (await page.waitForResponse((r) => r.url().endsWith('/api/banner'))).json()) as {
+    const banners = (await (await reply).json()) as {
       id: number;
       source: { uri: string };
     }[];
