@@ -144,22 +144,24 @@ describe('overlays', () => {
     const { readFileSync } = await import('node:fs');
     const { inject } = await import('vitest');
     const manifest = JSON.parse(readFileSync(`${inject('appDir')}/.vite/manifest.json`, 'utf8')) as Record<string, { file: string }>;
-    const overlays = Object.entries(manifest).find(([key]) => key.endsWith('src/core/overlays.ts'))?.[1].file;
-    expect(overlays).toBeTruthy();
+    // The message box and the overlay come in one chunk, with Ionic's controllers.
+    const dialogs = Object.entries(manifest).find(([key]) => key.endsWith('src/core/dialogs.ts'))?.[1].file;
+    expect(dialogs).toBeTruthy();
     session = await openApp();
     const { page } = session;
     await page.goto(appUrl());
     await expect.poll(() => visiblePage(page).getByText('Halo Kamu Belom Login Loh').isVisible()).toBe(true);
     // A string, so that the test runner leaves the browser's own import() alone.
     await page.evaluate(`(async () => {
-      const m = await import('/${overlays}');
-      await (await m.toastController.create({ message: 'Tersimpan', duration: 3000, position: 'bottom' })).present();
-      await (await m.loadingController.create({})).present();
-      await (await m.alertController.create({ header: 'Info', message: 'Halo', buttons: ['OK'] })).present();
+      const m = await import('/${dialogs}');
+      const { messageBox, loadingHandler } = m.createDialogs({}, console);
+      await messageBox.toast('Tersimpan', 'bottom');
+      await loadingHandler.show();
+      void messageBox.show('Info', 'Halo');
     })()`);
     await expect.poll(() => page.locator('ion-toast').evaluate((t) => t.shadowRoot?.textContent ?? '')).toContain('Tersimpan');
     expect(await page.locator('ion-loading .loading-wrapper').isVisible()).toBe(true);
-    expect(await page.locator('ion-alert .alert-message').textContent()).toBe('Halo');
+    await expect.poll(() => page.locator('ion-alert .alert-message').textContent()).toBe('Halo');
     await snapshot(page, 'overlays');
   });
 });

@@ -1,9 +1,9 @@
 import type { Router } from 'vue-router';
 import { AppConfig } from './AppConfig';
 import { createHttp } from './http';
-import { LoadingHandler } from './LoadingHandler';
+import { DeferredLoadingHandler, DeferredMessageBox, type LoadDialogs } from './deferredDialogs';
 import { createLog, type DiagnosticLog } from './log';
-import { MessageBox } from './MessageBox';
+import { loadOnce } from './loadOnce';
 import { createNavigator } from './navigation';
 import { isNativePlatform } from './platform';
 import type { AppServices } from './services';
@@ -22,8 +22,6 @@ async function storageBackend(log: DiagnosticLog): Promise<StorageBackend> {
   }
 }
 
-const overlays = () => import('./overlays');
-
 /**
  * The whole-app reload, once the store's writes have landed: a sign-out must
  * not come back signed in because the removal was still on its way.
@@ -32,6 +30,12 @@ export function reloadWhenStored(store: SessionStore, reload: () => void): () =>
   return () => {
     void store.flushed().then(reload);
   };
+}
+
+/** The message box and the loading overlay, whose code loads with the first of them. */
+export function deferredDialogs(load: LoadDialogs): { messageBox: DeferredMessageBox; loadingHandler: DeferredLoadingHandler } {
+  const once = loadOnce(load);
+  return { messageBox: new DeferredMessageBox(once), loadingHandler: new DeferredLoadingHandler(once) };
 }
 
 /** Builds the app-wide services; the session store is read once, before the app mounts. */
@@ -43,19 +47,13 @@ export async function createServices(router: Router): Promise<AppServices> {
   });
   store = await SessionStore.open(await storageBackend(log), (error) => log.error(error));
   const nav = createNavigator(router, reloadWhenStored(store, () => window.location.reload()));
+  const dialogs = deferredDialogs(() => import('./dialogs').then((m) => m.createDialogs(nav, log)));
   return {
     http: createHttp(AppConfig.API_URL),
     store,
     nav,
     log,
-    messageBox: new MessageBox(
-      { create: async (options) => (await overlays()).alertController.create(options) },
-      { create: async (options) => (await overlays()).toastController.create(options) },
-      nav,
-      log,
-    ),
-    loadingHandler: new LoadingHandler({
-      create: async (options) => (await overlays()).loadingController.create(options),
-    }),
+    messageBox: dialogs.messageBox,
+    loadingHandler: dialogs.loadingHandler,
   };
 }

@@ -1,8 +1,7 @@
 import { inject, type InjectionKey } from 'vue';
 import type { HttpClient } from './http';
-import type { LoadingHandler } from './LoadingHandler';
+import type { DeferredLoadingHandler, DeferredMessageBox } from './deferredDialogs';
 import type { DiagnosticLog } from './log';
-import type { MessageBox } from './MessageBox';
 import type { Navigator } from './navigation';
 import type { SessionStore } from './SessionStore';
 
@@ -10,8 +9,8 @@ import type { SessionStore } from './SessionStore';
 export interface AppServices {
   http: HttpClient;
   store: SessionStore;
-  messageBox: MessageBox;
-  loadingHandler: LoadingHandler;
+  messageBox: DeferredMessageBox;
+  loadingHandler: DeferredLoadingHandler;
   nav: Navigator;
   log: DiagnosticLog;
 }

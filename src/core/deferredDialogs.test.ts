@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeLog, FakeNavigator } from '../test/fakes';
+import { deferredDialogs } from './bootstrap';
+import type { Dialogs } from './dialogs';
+import { LoadingHandler, type LoadingLike } from './LoadingHandler';
+import { loadOnce } from './loadOnce';
+import { MessageBox, type AlertButtonOptions } from './MessageBox';
+
+/** Overlays that come up at once and count how often each was taken down. */
+function loadingController() {
+  const overlays: { dismissals: number }[] = [];
+  return {
+    overlays,
+    create: vi.fn(async (): Promise<LoadingLike> => {
+      const overlay = { dismissals: 0 };
+      overlays.push(overlay);
+      return {
+        present: async () => undefined,
+        dismiss: async () => {
+          overlay.dismissals += 1;
+        },
+      };
+    }),
+  };
+}
+
+/** Alerts that the test closes with one of their buttons. */
+function alertController() {
+  const open: { header: string; buttons: AlertButtonOptions[]; close(text: string): void }[] = [];
+  return {
+    open,
+    create: vi.fn(async (options: { header: string; message: string; buttons: AlertButtonOptions[] }) => {
+      let done!: (v: { role?: string }) => void;
+      const dismissed = new Promise<{ role?: string }>((r) => (done = r));
+      open.push({
+        ...options,
+        close: (text) => {
+          const button = options.buttons.find((b) => b.text === text);
+          button?.handler?.();
+          done({ role: button?.role });
+        },
+      });
+      return { present: async () => undefined, onDidDismiss: () => dismissed };
+    }),
+  };
+}
+
+/** Dialogs whose code arrives when the test says so, or fails to. */
+function slowCode() {
+  const loading = loadingController();
+  const alerts = alertController();
+  const toasts = { create: vi.fn(async () => ({ present: async () => undefined })) };
+  const attempts: { resolve: () => void; reject: () => void }[] = [];
+  const load = vi.fn(
+    () =>
+      new Promise<Dialogs>((resolve, reject) => {
+        attempts.push({
+          resolve: () =>
+            resolve({
+              messageBox: new MessageBox(alerts, toasts, new FakeNavigator(), new FakeLog()),
+              loadingHandler: new LoadingHandler(loading),
+            }),
+          reject: () => reject(new TypeError('Failed to fetch dynamically imported module')),
+        });
+      }),
+  );
+  return { loading, alerts, load, attempts, dialogs: deferredDialogs(load) };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('loading overlay whose code loads on first use', () => {
+  it('pairs each show with its own hide when all of them come before the code', async () => {
+    const { loading, load, attempts, dialogs } = slowCode();
+    const shows = [dialogs.loadingHandler.show(), dialogs.loadingHandler.show()];
+    dialogs.loadingHandler.hide();
+    dialogs.loadingHandler.hide();
+    expect(load).toHaveBeenCalledTimes(1);
+    attempts[0].resolve();
+    await Promise.all(shows);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(loading.overlays.map((o) => o.dismissals)).toEqual([1, 1]);
+  });
+
+  it('leaves no overlay up when a hide follows a show whose overlay comes later', async () => {
+    const { loading, attempts, dialogs } = slowCode();
+    const shown = dialogs.loadingHandler.show();
+    await vi.advanceTimersByTimeAsync(50);
+    dialogs.loadingHandler.hide();
+    attempts[0].resolve();
+    await shown;
+    await vi.advanceTimersByTimeAsync(300);
+    expect(loading.overlays).toHaveLength(1);
+    expect(loading.overlays[0].dismissals).toBe(1);
+  });
+
+  it('neither shows nor fails its caller when the code cannot load, and loads it at the next show', async () => {
+    const { loading, load, attempts, dialogs } = slowCode();
+    const shown = dialogs.loadingHandler.show();
+    dialogs.loadingHandler.hide();
+    attempts[0].reject();
+    await expect(shown).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(loading.overlays).toHaveLength(0);
+
+    const again = dialogs.loadingHandler.show();
+    dialogs.loadingHandler.hide();
+    expect(load).toHaveBeenCalledTimes(2);
+    attempts[1].resolve();
+    await again;
+    await vi.advanceTimersByTimeAsync(300);
+    expect(loading.overlays.map((o) => o.dismissals)).toEqual([1]);
+  });
+});
+
+describe('message box whose code loads on first use', () => {
+  it('opens the dialog once its code is in and answers with the button chosen', async () => {
+    const { alerts, attempts, dialogs } = slowCode();
+    const answer = dialogs.messageBox.warn('Konfirmasi', 'Proses penghapusan akun?');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(alerts.open).toHaveLength(0);
+    attempts[0].resolve();
+    await vi.waitFor(() => expect(alerts.open).toHaveLength(1));
+    expect(alerts.open[0].header).toBe('Konfirmasi');
+    alerts.open[0].close('OK');
+    await expect(answer).resolves.toBe(true);
+  });
+
+  it('fails like a dialog that could not be created when its code cannot load, then loads at the next message', async () => {
+    const { alerts, attempts, dialogs } = slowCode();
+    const shown = dialogs.messageBox.show('Login Gagal', 'silahkan coba kembali');
+    attempts[0].reject();
+    await expect(shown).rejects.toThrow('Failed to fetch');
+
+    const next = dialogs.messageBox.show('Info', 'Halo');
+    attempts[1].resolve();
+    await vi.waitFor(() => expect(alerts.open).toHaveLength(1));
+    alerts.open[0].close('OK');
+    await expect(next).resolves.toBeUndefined();
+  });
+
+  it('shares the code with the loading overlay: one load for both', async () => {
+    const { load, attempts, dialogs } = slowCode();
+    void dialogs.loadingHandler.show();
+    void dialogs.messageBox.toast('Tersimpan', 'bottom');
+    attempts[0].resolve();
+    await vi.advanceTimersByTimeAsync(10);
+    void dialogs.messageBox.toast('Tersimpan', 'bottom');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('loadOnce', () => {
+  it('runs a load once for calls that overlap and once more after a failure only', async () => {
+    let n = 0;
+    const results = [Promise.reject(new Error('offline')), Promise.resolve('code'), Promise.resolve('other')];
+    results[0].catch(() => undefined);
+    const load = loadOnce(() => results[n++]);
+    await expect(Promise.all([load(), load()])).rejects.toThrow('offline');
+    await expect(load()).resolves.toBe('code');
+    await expect(load()).resolves.toBe('code');
+    expect(n).toBe(2);
+  });
+});

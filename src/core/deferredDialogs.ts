@@ -1,0 +1,62 @@
+/**
+ * The message box and the loading overlay as the screens use them, while
+ * their code loads on first use. Calls keep their order across the load, so
+ * each `show` of the overlay meets its own `hide`.
+ */
+import type { Dialogs } from './dialogs';
+import type { ToastPosition } from './MessageBox';
+
+export type LoadDialogs = () => Promise<Dialogs>;
+
+export class DeferredMessageBox {
+  constructor(private readonly load: LoadDialogs) {}
+
+  private async box() {
+    return (await this.load()).messageBox;
+  }
+
+  /** Fails as a dialog that could not be created when its code cannot load. */
+  async show(title: string, message: string): Promise<void> {
+    return (await this.box()).show(title, message);
+  }
+
+  async warn(title: string, message: string): Promise<boolean> {
+    return (await this.box()).warn(title, message);
+  }
+
+  async confirmDialog(): Promise<boolean> {
+    return (await this.box()).confirmDialog();
+  }
+
+  async customShow(title: string, message: string, path: string): Promise<void> {
+    return (await this.box()).customShow(title, message, path);
+  }
+
+  async logoutShow(title: string, message: string): Promise<void> {
+    return (await this.box()).logoutShow(title, message);
+  }
+
+  async toast(message: string, position: ToastPosition): Promise<void> {
+    return (await this.box()).toast(message, position);
+  }
+}
+
+export class DeferredLoadingHandler {
+  constructor(private readonly load: LoadDialogs) {}
+
+  /** Never fails its caller: without its code, no overlay comes up. */
+  show(): Promise<void> {
+    return this.load().then(
+      (d) => d.loadingHandler.show(),
+      () => undefined,
+    );
+  }
+
+  /** Takes down the oldest overlay not yet taken down, once the code is in; nothing if it never came. */
+  hide(): void {
+    void this.load().then(
+      (d) => d.loadingHandler.hide(),
+      () => undefined,
+    );
+  }
+}
