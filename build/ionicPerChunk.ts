@@ -1,78 +1,211 @@
 /**
  * Keeps each Ionic component in the chunk of the screens that use it.
  *
- * `@ionic/vue` is one module whose Vue wrappers each register their custom
- * element when the wrapper is created. Since a module cannot be split, every
- * component used by any lazy screen would land in the entry chunk, which the
- * home tab waits for. This plugin moves the registration out of `@ionic/vue`
- * into the app modules that import the wrapper: there it runs when that module
- * is evaluated, before any of its templates render.
+ * `@ionic/vue` is one module holding every Vue wrapper of Ionic's elements,
+ * and a module cannot be split: every wrapper used by any lazy screen would
+ * land in the entry chunk, which the home tab waits for.
+ *
+ * - Each generated wrapper (`defineContainer('ion-button', …)`) gets a module
+ *   of its own, built with the same arguments `@ionic/vue` uses, and the app's
+ *   imports are pointed at those modules. The wrapper registers its element
+ *   when it is created, as in `@ionic/vue`, so the element comes with the
+ *   chunk of the screens that import it.
+ * - The components written by hand stay in `@ionic/vue`. Those whose setup
+ *   starts by registering their element (IonBackButton, IonApp, IonNav) have
+ *   that registration moved into the app modules that import them, as have the
+ *   generated wrappers that `@ionic/vue` itself refers to (IonTab, which
+ *   IonTabs compares against) and so must keep in its own module.
+ *
+ * Builds only: the dev server pre-bundles `@ionic/vue` as it is published, so
+ * the wrapper modules, which need the `defineContainer` this plugin exports
+ * from it, would not work there.
  */
 import type { Plugin } from 'vite';
 
-// Generated wrappers, with props (`…, defineCustomElement$3, [...])`) or without (`…, defineCustomElement$3)`).
-const WRAPPER = /const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('(ion-[a-z-]+)', (defineCustomElement(?:\$\w+)?)(?=[,)])/g;
+// Generated wrappers, with arguments after the registration (`…, defineCustomElement$3, [...], [...], 'value', …)`)
+// or without (`…, defineCustomElement$3)`). The arguments are arrays of strings, strings and undefined: no parentheses.
+const WRAPPER = /const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('(ion-[a-z-]+)', (defineCustomElement[\w$]*)((?:, [^()]*)?)\);/g;
 // Components written by hand whose setup starts by registering their element (IonBackButton, IonApp, IonNav;
 // IonIcon too, but its element comes from ionicons and stays registered by its wrapper).
-const HAND_WRITTEN = /(const (Ion\w+) = \/\*@__PURE__\*\/ defineComponent\(\([^)]*\) => \{\n\s*)(defineCustomElement\$\w+)\(\);/g;
-const CORE_IMPORT = /import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';/g;
+const HAND_WRITTEN = /(const (Ion\w+) = \/\*@__PURE__\*\/ defineComponent\(\([^)]*\) => \{\n\s*)(defineCustomElement\$[\w$]+)\(\);/g;
+const CORE_IMPORT = /import \{ defineCustomElement(?: as (defineCustomElement\$[\w$]+))? \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';/g;
+const EXPORT_LIST = /^export \{[^}]*\};?$/gm;
+const DEFINE_CONTAINER = /^const defineContainer = \(/m;
 const IONIC_VUE_ENTRY = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
-const IMPORT_FROM_IONIC_VUE = /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/vue["']/g;
+const IMPORT_FROM_IONIC_VUE = /\bimport\s*\{([^}]*)\}\s*from\s*(["'])@ionic\/vue\2;?/g;
+const SPECIFIER = /^(type\s+)?([\w$]+)(?:\s+as\s+([\w$]+))?$/;
 
-/** Wrapper name → tag, as `@ionic/vue` defines them. */
-export function wrapperTags(source: string): Map<string, string> {
-  const tags = new Map<string, string>();
-  for (const m of source.matchAll(WRAPPER)) tags.set(m[1], m[2]);
-  const coreTags = new Map<string, string>();
-  for (const m of source.matchAll(CORE_IMPORT)) coreTags.set(m[1], m[2]);
-  for (const m of source.matchAll(HAND_WRITTEN)) {
-    const tag = coreTags.get(m[3]);
-    if (tag) tags.set(m[2], tag);
+/** The name under which the transformed `@ionic/vue` exports its `defineContainer`. */
+export const DEFINE_CONTAINER_EXPORT = '__ionDefineContainer';
+export const WRAPPER_PREFIX = 'virtual:ionic-wrapper/';
+const RESOLVED = '\0' + WRAPPER_PREFIX;
+
+export interface Wrapper {
+  name: string;
+  tag: string;
+  /** The `@ionic/core` module that defines the element, e.g. `ion-button`. */
+  element: string;
+  /** The arguments after the registration, as written in `@ionic/vue` (empty, or starting with a comma). */
+  rest: string;
+}
+
+/** Local name of each `defineCustomElement` import → the `@ionic/core` module it comes from. */
+function coreImports(source: string): Map<string, string> {
+  const modules = new Map<string, string>();
+  for (const m of source.matchAll(CORE_IMPORT)) modules.set(m[1] ?? 'defineCustomElement', m[2]);
+  return modules;
+}
+
+/** The generated wrappers of `@ionic/vue`, by name. */
+export function generatedWrappers(source: string): Map<string, Wrapper> {
+  const modules = coreImports(source);
+  const wrappers = new Map<string, Wrapper>();
+  for (const m of source.matchAll(WRAPPER)) {
+    const element = modules.get(m[3]);
+    if (element) wrappers.set(m[1], { name: m[1], tag: m[2], element, rest: m[4] });
   }
+  return wrappers;
+}
+
+/** Generated wrappers that `@ionic/vue` refers to itself, and which therefore have to stay in it. */
+export function wrappersKeptInPlace(source: string): Set<string> {
+  const elsewhere = source.replace(WRAPPER, '').replace(EXPORT_LIST, '');
+  const kept = new Set<string>();
+  for (const name of generatedWrappers(source).keys()) {
+    if (new RegExp(`\\b${name}\\b`).test(elsewhere)) kept.add(name);
+  }
+  return kept;
+}
+
+/** Hand-written components whose setup starts by registering an element of `@ionic/core` → that element's module. */
+function handWrittenElements(source: string): Map<string, string> {
+  const modules = coreImports(source);
+  const elements = new Map<string, string>();
+  for (const m of source.matchAll(HAND_WRITTEN)) {
+    const element = modules.get(m[3]);
+    if (element) elements.set(m[2], element);
+  }
+  return elements;
+}
+
+/** Wrapper name → tag, as `@ionic/vue` defines them (generated and hand-written wrappers of `@ionic/core`). */
+export function wrapperTags(source: string): Map<string, string> {
+  const tags = handWrittenElements(source);
+  for (const m of source.matchAll(WRAPPER)) tags.set(m[1], m[2]);
   return tags;
 }
 
-/** `@ionic/vue` with the registration of each element of `@ionic/core` taken out. */
-export function withoutRegistrations(source: string): string {
-  const tags = wrapperTags(source);
-  return source
-    .replace(WRAPPER, (_all, name, tag) => `const ${name} = /*@__PURE__*/ defineContainer('${tag}', undefined`)
-    .replace(HAND_WRITTEN, (all, head, name) =>
-      tags.has(name) ? `${head}/* registered by the module that imports it */` : all,
-    );
+/** The module of one generated wrapper. */
+export function wrapperModule(wrapper: Wrapper): string {
+  return [
+    `import { ${DEFINE_CONTAINER_EXPORT} as defineContainer } from '@ionic/vue';`,
+    `import { defineCustomElement } from '@ionic/core/components/${wrapper.element}.js';`,
+    `export const ${wrapper.name} = /*@__PURE__*/ defineContainer('${wrapper.tag}', defineCustomElement${wrapper.rest});`,
+    '',
+  ].join('\n');
 }
 
-/** The wrappers that an app module imports from `@ionic/vue`. */
-export function importedWrappers(code: string, tags: Map<string, string>): string[] {
-  const names = new Set<string>();
+/**
+ * `@ionic/vue` exporting its `defineContainer`, with the registration taken out of the
+ * given components (registered instead by the app modules that import them).
+ */
+export function withoutRegistrations(source: string, registeredByImporter: { has(name: string): boolean }): string {
+  return (
+    source
+      .replace(WRAPPER, (all, name: string, tag: string, _define, rest: string) =>
+        registeredByImporter.has(name) ? `const ${name} = /*@__PURE__*/ defineContainer('${tag}', undefined${rest});` : all,
+      )
+      .replace(HAND_WRITTEN, (all, head: string, name: string) =>
+        registeredByImporter.has(name) ? `${head}/* registered by the module that imports it */` : all,
+      ) + `\nexport { defineContainer as ${DEFINE_CONTAINER_EXPORT} };\n`
+  );
+}
+
+function specifiers(list: string): string[] {
+  return list
+    .replace(/\/\*[\s\S]*?\*\/|\/\/[^\n]*/g, '')
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
+}
+
+/** The components among `names` that an app module imports from `@ionic/vue` as values. */
+export function importedWrappers(code: string, names: { has(name: string): boolean }): string[] {
+  const found = new Set<string>();
   for (const m of code.matchAll(IMPORT_FROM_IONIC_VUE)) {
-    for (const part of m[1].split(',')) {
-      const name = part.trim().split(/\s+as\s+/)[0]?.trim();
-      if (name && tags.has(name)) names.add(name);
+    for (const part of specifiers(m[1])) {
+      const s = SPECIFIER.exec(part);
+      if (s && !s[1] && names.has(s[2])) found.add(s[2]);
     }
   }
-  return [...names];
+  return [...found];
+}
+
+/**
+ * The app module importing the given wrappers from their own modules, and the rest
+ * still from `@ionic/vue`; null when it imports none of them.
+ */
+export function splitWrapperImports(code: string, wrappers: { has(name: string): boolean }): string | null {
+  let changed = false;
+  const out = code.replace(IMPORT_FROM_IONIC_VUE, (all, list: string) => {
+    const rest: string[] = [];
+    const own: string[] = [];
+    for (const part of specifiers(list)) {
+      const s = SPECIFIER.exec(part);
+      if (s && !s[1] && wrappers.has(s[2])) {
+        const [, , name, local = name] = s;
+        own.push(`import { ${name === local ? name : `${name} as ${local}`} } from '${WRAPPER_PREFIX}${name}';`);
+      } else {
+        rest.push(part);
+      }
+    }
+    if (own.length === 0) return all;
+    changed = true;
+    return [...(rest.length > 0 ? [`import { ${rest.join(', ')} } from '@ionic/vue';`] : []), ...own].join(' ');
+  });
+  return changed ? out : null;
 }
 
 export function ionicPerChunk(ionicVueSource: string): Plugin {
-  const tags = wrapperTags(ionicVueSource);
-  if (tags.size < 50) throw new Error(`@ionic/vue layout not recognised (${tags.size} wrappers found)`);
+  const wrappers = generatedWrappers(ionicVueSource);
+  if (wrappers.size < 50 || !DEFINE_CONTAINER.test(ionicVueSource)) {
+    throw new Error(`@ionic/vue layout not recognised (${wrappers.size} wrappers found)`);
+  }
+  // Name → `@ionic/core` module of the components whose registration moves into the modules that import them.
+  const registeredByImporter = handWrittenElements(ionicVueSource);
+  for (const name of wrappersKeptInPlace(ionicVueSource)) {
+    registeredByImporter.set(name, wrappers.get(name)!.element);
+    wrappers.delete(name);
+  }
   return {
     name: 'ionic-per-chunk',
+    apply: 'build',
     enforce: 'post',
+    resolveId(id) {
+      if (!id.startsWith(WRAPPER_PREFIX)) return null;
+      const name = id.slice(WRAPPER_PREFIX.length);
+      if (!wrappers.has(name)) throw new Error(`@ionic/vue has no generated wrapper "${name}"`);
+      return RESOLVED + name;
+    },
+    load(id) {
+      if (!id.startsWith(RESOLVED)) return null;
+      const wrapper = wrappers.get(id.slice(RESOLVED.length));
+      return wrapper ? wrapperModule(wrapper) : null;
+    },
     transform(code, id) {
       if (IONIC_VUE_ENTRY.test(id)) {
-        return { code: withoutRegistrations(code), map: null };
+        return { code: withoutRegistrations(code, registeredByImporter), map: null };
       }
       if (id.includes('node_modules') || id.startsWith('\0') || !/\.(vue|ts)$/.test(id.split('?')[0])) return null;
       if (id.includes('?') && !id.includes('type=script') && !id.endsWith('.vue')) return null;
-      const used = importedWrappers(code, tags);
-      if (used.length === 0) return null;
-      const lines = used.map((name, i) => {
-        const tag = tags.get(name);
-        return `import { defineCustomElement as __ionDefine${i} } from '@ionic/core/components/${tag}.js'; __ionDefine${i}();`;
+      const registered = importedWrappers(code, registeredByImporter);
+      const split = splitWrapperImports(code, wrappers);
+      if (registered.length === 0 && split === null) return null;
+      const lines = registered.map((name, i) => {
+        const element = registeredByImporter.get(name);
+        return `import { defineCustomElement as __ionDefine${i} } from '@ionic/core/components/${element}.js'; __ionDefine${i}();`;
       });
-      return { code: lines.join('\n') + '\n' + code, map: null };
+      return { code: [...lines, split ?? code].join('\n'), map: null };
     },
   };
 }
