@@ -9,6 +9,12 @@ import { PUSH_DELAY_MS, registerPush } from './pushRegistration';
 export interface HomeDeps extends Pick<AppServices, 'http' | 'store' | 'nav' | 'log'> {
   push: PushClient;
   pushAppId: string;
+  /**
+   * Runs the banner request once the home that is being shown has been
+   * drawn, so that the request and its reply do not hold up that frame.
+   * Without it the request goes out at once.
+   */
+  afterShown?: (run: () => void) => void;
 }
 
 /** The home tab: member card or sign-in prompt, shortcuts and banners. */
@@ -24,7 +30,8 @@ export class HomeScreen {
   ionViewWillEnter(): void {
     const { store } = this.deps;
     this.loginState = 0;
-    this.fetchArtikelFromAPI();
+    const afterShown = this.deps.afterShown ?? ((run: () => void) => run());
+    afterShown(() => this.fetchArtikelFromAPI());
     // No stored address: no picture, rather than the one of whoever was here before.
     this.fotoProfil = store.get(FOTO_MEMBER) ?? '';
     const member = readMember(store);

@@ -42,6 +42,13 @@ async function hasEntered(wrapper: VueWrapper): Promise<void> {
   await vi.advanceTimersByTimeAsync(1000);
 }
 
+/** The home asks for its banners once the frame that shows it has been drawn. */
+async function bannerRequest(services: Awaited<ReturnType<typeof fakeServices>>) {
+  await vi.advanceTimersByTimeAsync(100);
+  expect(services.http.requests.at(-1)?.endpoint).toBe('banner');
+  return services.http.last();
+}
+
 async function settleCarousel(): Promise<void> {
   // The async component resolves its import over a few ticks.
   for (let i = 0; i < 5; i++) {
@@ -70,7 +77,7 @@ describe('home view: the banner carousel', () => {
 
     const [first, second] = steps;
     const happen = async (step: 'reply' | 'entered') => {
-      if (step === 'reply') services.http.last().resolve(structuredClone(banners));
+      if (step === 'reply') (await bannerRequest(services)).resolve(structuredClone(banners));
       else await hasEntered(wrapper);
       await settleCarousel();
     };
@@ -87,7 +94,7 @@ describe('home view: the banner carousel', () => {
     const wrapper = await mountView(HomeView, services);
     await becomeVisible(wrapper);
     carouselLoad.failures = 1;
-    services.http.last().resolve(structuredClone(banners));
+    (await bannerRequest(services)).resolve(structuredClone(banners));
     await hasEntered(wrapper);
     await settleCarousel();
     expect(wrapper.find('[data-testid="banners"]').exists()).toBe(false);
@@ -97,7 +104,7 @@ describe('home view: the banner carousel', () => {
     // The home is shown again: a new banner reply.
     const instance = wrapper.vm.$ as unknown as { exposed: Record<string, (() => void)[] | undefined> | null };
     instance.exposed?.onIonViewWillEnter?.forEach((hook) => hook());
-    services.http.last().resolve(structuredClone(banners).slice(0, 1));
+    (await bannerRequest(services)).resolve(structuredClone(banners).slice(0, 1));
     await settleCarousel();
     expect(wrapper.get('[data-testid="banners"]').text()).toBe('1 banners');
   });
@@ -109,6 +116,46 @@ describe('home view: the banner carousel', () => {
     await hasEntered(wrapper);
     await settleCarousel();
     expect(wrapper.find('[data-testid="banners"]').exists()).toBe(false);
+  });
+});
+
+describe('home view: the banner request', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A browser whose frames the test draws. */
+  function frames() {
+    const pending: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => pending.push(callback));
+    return { draw: () => pending.splice(0).forEach((callback) => callback(performance.now())) };
+  }
+
+  const bannerRequests = (services: Awaited<ReturnType<typeof fakeServices>>) =>
+    services.http.requests.filter((r) => r.endpoint === 'banner').length;
+
+  it('goes out once the frame that shows the home has been drawn, and once only', async () => {
+    const screen = frames();
+    const services = await fakeServices();
+    const wrapper = await mountView(HomeView, services);
+    await becomeVisible(wrapper);
+    expect(wrapper.find('[data-testid="login-prompt"]').exists()).toBe(true);
+    expect(bannerRequests(services), 'not while the frame is still to come').toBe(0);
+    screen.draw();
+    expect(bannerRequests(services), 'not inside that frame').toBe(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bannerRequests(services)).toBe(1);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(bannerRequests(services)).toBe(1);
+  });
+
+  it('goes out after 100 ms when no frame is drawn, as in a hidden browser tab', async () => {
+    frames();
+    const services = await fakeServices();
+    const wrapper = await mountView(HomeView, services);
+    await becomeVisible(wrapper);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(bannerRequests(services)).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bannerRequests(services)).toBe(1);
   });
 });
 
@@ -141,7 +188,7 @@ describe('home view: the carousel and the first paint', () => {
     const services = await fakeServices();
     const wrapper = await mountView(HomeView, services);
     await becomeVisible(wrapper);
-    services.http.last().resolve(structuredClone(banners));
+    (await bannerRequest(services)).resolve(structuredClone(banners));
     const instance = wrapper.vm.$ as unknown as { exposed: Record<string, (() => void)[] | undefined> | null };
     instance.exposed?.onIonViewDidEnter?.forEach((hook) => hook());
     await settleCarousel();
