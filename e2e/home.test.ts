@@ -75,6 +75,52 @@ describe('home tab', () => {
     expect(await page.locator('ion-tab-bar').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(11, 42, 91)');
   });
 
+  it('keeps a hidden tab out of sight and out of reach: no tap, focus, text or accessibility node of it', async () => {
+    session = await openApp();
+    const { page } = session;
+    await page.goto(appUrl('main/menu/tabs/tab1'));
+    const home = visiblePage(page);
+    const prompt = home.getByTestId('login-prompt');
+    await expect.poll(() => prompt.isVisible()).toBe(true);
+    const box = (await prompt.locator('button').boundingBox())!;
+    await page.getByTestId('tab-tab4').click();
+    await page.waitForURL('**/main/menu/tabs/tab4');
+    await expect.poll(() => visiblePage(page).getByTestId('login-form').isVisible()).toBe(true);
+
+    // The home is still in the page, hidden, under the sign-in form.
+    const hidden = page.locator('.ion-page.ion-page-hidden', { has: page.getByTestId('login-prompt') });
+    expect(await hidden.count()).toBe(1);
+    expect(await hidden.getByText('Halo Kamu Belom Login Loh').isVisible()).toBe(false);
+    const hit = await page.evaluate(({ x, y }) => {
+      const el = document.elementFromPoint(x, y);
+      return { inHome: !!el?.closest('.ion-page-hidden'), inForm: !!el?.closest('.ion-page:not(.ion-page-hidden)') };
+    }, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    expect(hit).toEqual({ inHome: false, inForm: true });
+    // A tap where the prompt was leaves the sign-in form where it is.
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(300);
+    expect(page.url()).toMatch(/\/tab4$/);
+
+    const focusable = await page.evaluate(() => {
+      const button = document.querySelector<HTMLButtonElement>('.ion-page-hidden [data-testid=login-prompt] button')!;
+      button.focus();
+      return document.activeElement === button;
+    });
+    expect(focusable, 'a button of the hidden home takes no focus').toBe(false);
+    const snapshotText = await page.locator('body').ariaSnapshot();
+    expect(snapshotText).not.toContain('Halo Kamu Belom Login Loh');
+    expect(snapshotText).not.toContain('Promosi');
+
+    // Shown again, the home is whole and answers taps.
+    await page.getByTestId('tab-tab1').click();
+    await page.waitForURL('**/main/menu/tabs/tab1');
+    await expect.poll(() => visiblePage(page).getByText('Halo Kamu Belom Login Loh').isVisible()).toBe(true);
+    expect(await visiblePage(page).getByTestId('login-prompt').locator('button').boundingBox()).toEqual(box);
+    await visiblePage(page).getByText('Promosi').click();
+    await page.waitForURL('**/artikel/list-artikel/Promotion');
+    expect(session.consoleErrors).toEqual([]);
+  });
+
   it('shows the member card of a stored record', async () => {
     const { member, foto } = await memberRecord('budi.santoso');
     session = await openApp({ dataMember: JSON.stringify(member), fotoMember: foto });
