@@ -49,7 +49,7 @@ function originalWrappers(): Map<string, Call> {
   const body = program(ionicVue);
   const sources = new Map<string, string>();
   for (const s of body.filter((n) => n.type === 'ImportDeclaration')) {
-    for (const spec of s.specifiers as Node[]) sources.set(nodeAt(spec, 'local').name as string, (s.source as { value: string }).value);
+    for (const specifier of s.specifiers as Node[]) sources.set(nodeAt(specifier, 'local').name as string, (s.source as { value: string }).value);
   }
   const calls = new Map<string, Call>();
   for (const statement of body) {
@@ -74,8 +74,8 @@ function evaluateWrapperModule(name: string, code: string): Call {
   const body = program(code);
   const locals = new Map<string, string>();
   for (const s of body.filter((n) => n.type === 'ImportDeclaration')) {
-    for (const spec of s.specifiers as Node[]) {
-      locals.set(`${(s.source as { value: string }).value} ${nodeAt(spec, 'imported').name}`, nodeAt(spec, 'local').name as string);
+    for (const specifier of s.specifiers as Node[]) {
+      locals.set(`${(s.source as { value: string }).value} ${nodeAt(specifier, 'imported').name}`, nodeAt(specifier, 'local').name as string);
     }
   }
   const container = locals.get(`@ionic/vue ${DEFINE_CONTAINER_EXPORT}`);
