@@ -1,4 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
+import { loadOnce } from '../core/loadOnce';
 import type { PushClient } from './PushClient';
 
 export const pushKey: InjectionKey<PushClient> = Symbol('push-client');
@@ -10,16 +11,14 @@ export const pushKey: InjectionKey<PushClient> = Symbol('push-client');
  * the next call tries again.
  */
 export class DeferredPushClient implements PushClient {
-  private client: Promise<PushClient> | null = null;
+  private readonly client: () => Promise<PushClient>;
 
-  constructor(private readonly load: () => Promise<PushClient>) {}
+  constructor(load: () => Promise<PushClient>) {
+    this.client = loadOnce(load);
+  }
 
   private run(step: (client: PushClient) => void): void {
-    this.client ??= this.load();
-    const pending = this.client;
-    void pending.then(step, () => {
-      if (this.client === pending) this.client = null;
-    });
+    void this.client().then(step, () => undefined);
   }
 
   initialize(appId: string): void {

@@ -1,4 +1,5 @@
 import { defineComponent, h, shallowRef, type Component } from 'vue';
+import { loadOnce } from '../core/loadOnce';
 
 /**
  * Keeps a route screen from being redrawn each time Ionic's router outlet
@@ -27,6 +28,9 @@ import { defineComponent, h, shallowRef, type Component } from 'vue';
  */
 export function keptPage(load: () => Promise<{ default: Component }>): () => Promise<Component>;
 export function keptPage(screen: Component): Component;
+export function keptPage(
+  screenOrLoad: Component | (() => Promise<{ default: Component }>),
+): Component | (() => Promise<Component>);
 export function keptPage(screenOrLoad: Component | (() => Promise<{ default: Component }>)) {
   if (isLoader(screenOrLoad)) return keptLoader(screenOrLoad);
   return keep(screenOrLoad as Component);
@@ -49,19 +53,8 @@ function isLoader(value: unknown): value is () => Promise<{ default: Component }
 }
 
 function keptLoader(load: () => Promise<{ default: Component }>): () => Promise<Component> {
-  let pending: Promise<Component> | undefined;
-  return () => {
-    pending ??= load().then(
-      (module) => keep(module.default),
-      (error: unknown) => {
-        // A failed download (a phone going offline) must not stick: the next
-        // visit to the route tries again.
-        pending = undefined;
-        throw error;
-      },
-    );
-    return pending;
-  };
+  // A failed download (a phone going offline) does not stick: the next visit to the route tries again.
+  return loadOnce(() => load().then((module) => keep(module.default)));
 }
 
 function screenName(screen: Component): string {
