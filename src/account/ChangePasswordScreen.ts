@@ -3,7 +3,7 @@ import { RequestGuard } from '../core/RequestGuard';
 import type { AppServices } from '../core/services';
 import { readMember, writeMember, type MemberProfile } from '../core/SessionStore';
 import { PROFILE_PATH } from './ProfileScreen';
-import { isSuccess, memberHeaders, readReply } from './replies';
+import { isNumberOne, memberHeadersUnlessMissing, readReply } from '../core/replies';
 
 export type ChangePasswordDeps = Pick<AppServices, 'http' | 'store' | 'messageBox' | 'loadingHandler' | 'log'>;
 
@@ -63,11 +63,11 @@ export class ChangePasswordScreen {
       return;
     }
     void loadingHandler.show();
-    return http.post<unknown>('password', { old: oldPassword, new: newPassword }, memberHeaders(this.profile)).then(
+    return http.post<unknown>('password', { old: oldPassword, new: newPassword }, memberHeadersUnlessMissing(this.profile)).then(
       (value) => {
         loadingHandler.hide();
         const reply = readReply(value);
-        if (isSuccess(reply)) {
+        if (isNumberOne(reply.status)) {
           // The password has changed either way; a reply without a usable record keeps the stored one.
           if (!writeMember(store, reply.member)) log.error('password: the reply carries no member record');
           void messageBox.customShow('Info', 'Ubah Password Anda Berhasil', PROFILE_PATH);

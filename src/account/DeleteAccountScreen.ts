@@ -3,7 +3,7 @@ import { RequestGuard } from '../core/RequestGuard';
 import type { AppServices } from '../core/services';
 import { DATA_MEMBER, readMember, type MemberProfile } from '../core/SessionStore';
 import { PROFILE_PATH } from './ProfileScreen';
-import { isSuccess, memberHeaders, messageOf, readReply } from './replies';
+import { isNumberOne, memberHeadersUnlessMissing, messageOf, readReply } from '../core/replies';
 
 export type DeleteAccountDeps = Pick<AppServices, 'http' | 'store' | 'messageBox' | 'loadingHandler' | 'nav' | 'log'>;
 
@@ -39,11 +39,11 @@ export class DeleteAccountScreen {
     if (!confirmed) return;
     const password = this.oldPass ?? '';
     void loadingHandler.show();
-    return http.post<unknown>('deleteAccount', { oldPassword: password }, memberHeaders(this.profile)).then(
+    return http.post<unknown>('deleteAccount', { oldPassword: password }, memberHeadersUnlessMissing(this.profile)).then(
       (value) => {
         loadingHandler.hide();
         const reply = readReply(value);
-        if (isSuccess(reply)) {
+        if (isNumberOne(reply.status)) {
           // Only the member is forgotten; the picture address and the booking flag stay.
           store.remove(DATA_MEMBER);
           nav.navigate(PROFILE_PATH);

@@ -2,7 +2,7 @@ import { RequestGuard } from '../core/RequestGuard';
 import type { AppServices } from '../core/services';
 import { readMember, writeMember, type MemberProfile } from '../core/SessionStore';
 import { PROFILE_PATH } from './ProfileScreen';
-import { isSuccess, memberHeaders, messageOf, readReply } from './replies';
+import { isNumberOne, memberHeadersUnlessMissing, messageOf, readReply } from '../core/replies';
 
 export type EditProfileDeps = Pick<AppServices, 'http' | 'store' | 'messageBox' | 'loadingHandler' | 'nav' | 'log'>;
 
@@ -98,11 +98,11 @@ export class EditProfileScreen {
       return;
     }
     void loadingHandler.show();
-    return http.post<unknown>('profil', this.profileBody(), memberHeaders(this.profile)).then(
+    return http.post<unknown>('profil', this.profileBody(), memberHeadersUnlessMissing(this.profile)).then(
       (value) => {
         loadingHandler.hide();
         const reply = readReply(value);
-        if (isSuccess(reply)) {
+        if (isNumberOne(reply.status)) {
           // The service has made the change; a reply without a usable record keeps the stored one.
           if (!writeMember(store, reply.member)) log.error('profil: the reply carries no member record');
           void messageBox.customShow('Info', 'Ubah Profil Berhasil', PROFILE_PATH);

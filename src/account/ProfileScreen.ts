@@ -4,7 +4,7 @@ import { RequestGuard } from '../core/RequestGuard';
 import type { AppServices } from '../core/services';
 import { DATA_MEMBER, FOTO_MEMBER, readMember, writeMember, type MemberProfile } from '../core/SessionStore';
 import { memberNumberLabel } from './memberNumber';
-import { isSuccess, messageOf, readReply } from './replies';
+import { isNumberOne, messageOf, readReply } from '../core/replies';
 import { sanitizeUrl } from './sanitizeUrl';
 
 export interface ProfileDeps extends Pick<AppServices, 'http' | 'store' | 'messageBox' | 'loadingHandler' | 'nav' | 'log'> {
@@ -71,7 +71,7 @@ export class ProfileScreen {
       (value) => {
         const reply = readReply(value);
         // A success without a usable member record cannot sign anyone in.
-        if (isSuccess(reply) && writeMember(store, reply.member)) {
+        if (isNumberOne(reply.status) && writeMember(store, reply.member)) {
           // The picture is this member's or none: never the one of the member before.
           const address = sanitizeUrl(reply.foto);
           if (address !== null) store.set(FOTO_MEMBER, address);

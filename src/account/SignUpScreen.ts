@@ -1,12 +1,11 @@
 import { AppConfig } from '../core/AppConfig';
 import { isFlagSet } from '../core/flags';
-import { isJsonObject } from '../core/json';
 import { redact } from '../core/log';
 import { RequestGuard } from '../core/RequestGuard';
 import type { AppServices } from '../core/services';
-import { recordsOf, type PackageOffer } from '../purchases/packageOffer';
+import type { PackageOffer } from '../purchases/packageOffer';
 import { PROFILE_PATH } from './ProfileScreen';
-import { isSuccess, messageOf, readReply } from './replies';
+import { isNumberOne, messageOf, readReply, recordsOf } from '../core/replies';
 
 /** One branch of the sign-up offer, as the service lists it. */
 export interface GymBranch {
@@ -144,11 +143,11 @@ export class SignUpScreen {
     const { http, messageBox, log } = this.deps;
     http.get<unknown>(`pembayaran?ios=${AppConfig.IOS}`, AppConfig.httpOptions).then(
       (value) => {
-        const reply = isJsonObject(value) ? value : {};
-        if (reply.status === 1) {
+        const reply = readReply(value);
+        if (isNumberOne(reply.status)) {
           this.statePay = reply.statePay;
         } else {
-          void messageBox.show('Warning', messageOf(readReply(value)));
+          void messageBox.show('Warning', messageOf(reply));
         }
       },
       (error: unknown) => {
@@ -299,7 +298,7 @@ export class SignUpScreen {
         (value) => {
           loadingHandler.hide();
           const reply = readReply(value);
-          if (isSuccess(reply)) {
+          if (isNumberOne(reply.status)) {
             void messageBox.customShow('Info', messageOf(reply) + ACTIVATION_NOTE, PROFILE_PATH);
           } else {
             void messageBox.show('Warning', messageOf(reply));

@@ -3,7 +3,8 @@ import { RequestGuard } from '../core/RequestGuard';
 import type { AppServices } from '../core/services';
 import { BOOK_RIWAYAT, readMember, type MemberProfile } from '../core/SessionStore';
 import { sanitizeArticleHtml } from '../articles/sanitizeArticleHtml';
-import { HISTORY_PATH, memberHeadersOf, messageText, readServiceReply, recordsOf } from '../purchases/packageOffer';
+import { HISTORY_PATH } from '../purchases/packageOffer';
+import { memberHeadersUnlessEmpty, messageOf, readReply, recordsOf } from '../core/replies';
 
 /** One class of the timetable, as the service sends it. */
 export interface ClassScheduleEntry {
@@ -223,12 +224,12 @@ export class ClassScheduleScreen {
       void loadingHandler.show();
       // The id is one path segment, whatever characters it holds.
       const endpoint = 'memberKelas/' + encodeURIComponent(String(entry.id));
-      return http.get<unknown>(endpoint, memberHeadersOf(this.profile)).then(
+      return http.get<unknown>(endpoint, memberHeadersUnlessEmpty(this.profile)).then(
         (value) => {
           loadingHandler.hide();
           this.pickstate = 0;
-          const reply = readServiceReply(value);
-          const message = messageText(reply);
+          const reply = readReply(value);
+          const message = messageOf(reply);
           switch (reply.status) {
             case 1:
               void messageBox.customShow('Info', message, STUDIO_PACKAGES_PATH);

@@ -1,4 +1,3 @@
-import { memberHeaders } from '../account/replies';
 import { AppConfig } from '../core/AppConfig';
 import { isFlagSet } from '../core/flags';
 import { isJsonObject } from '../core/json';
@@ -6,7 +5,13 @@ import { RequestGuard } from '../core/RequestGuard';
 import type { AppServices } from '../core/services';
 import type { PictureEncoder } from '../core/UploadImageEncoder';
 import { BOOK_RIWAYAT, isSignedIn, readMember, type MemberProfile } from '../core/SessionStore';
-import { memberHeadersOf, messageText, readServiceReply } from '../purchases/packageOffer';
+import {
+  isNumberOne,
+  memberHeadersUnlessEmpty,
+  memberHeadersUnlessMissing,
+  messageOf,
+  readReply,
+} from '../core/replies';
 
 export interface HistoryDeps extends Pick<AppServices, 'http' | 'store' | 'messageBox' | 'loadingHandler' | 'log'> {
   encoder: PictureEncoder;
@@ -211,11 +216,11 @@ export class HistoryScreen {
   fetchRiwayatFromAPI(): void {
     const { http, loadingHandler, log } = this.deps;
     void loadingHandler.show();
-    http.get<unknown>('riwayat?jenis=' + queryValue(this.jenis), memberHeaders(this.profile)).then(
+    http.get<unknown>('riwayat?jenis=' + queryValue(this.jenis), memberHeadersUnlessMissing(this.profile)).then(
       (value) => {
         loadingHandler.hide();
-        const reply = readServiceReply(value);
-        if (reply.status !== 1) return;
+        const reply = readReply(value);
+        if (!isNumberOne(reply.status)) return;
         if (Array.isArray(reply.kehadiran)) this.riwayats = reply.kehadiran.filter(isJsonObject);
         if (Array.isArray(reply.penjualan)) this.riwayatPenjualan = reply.penjualan.filter(isJsonObject);
         if (!Array.isArray(reply.kehadiran) || !Array.isArray(reply.penjualan)) log.error('riwayat: the reply lacks a list');
@@ -271,20 +276,20 @@ export class HistoryScreen {
     const { id, remember_token: token, cabang: branch } = this.profile ?? {};
     const complete = [id, token, branch].every((v) => v !== undefined && v !== null);
     const cabang = complete ? String(branch) : '';
-    const headers = complete ? AppConfig.httpOptionsUser(id as number, String(token)) : AppConfig.httpOptionsUser('', '');
+    const headers = memberHeadersUnlessMissing(complete ? this.profile : null);
     this.settingsGuard.run(() => {
       void loadingHandler.show();
       const endpoint = 'pembayaran?cabang=' + queryValue(cabang) + '&ios=' + AppConfig.IOS;
       return http.get<unknown>(endpoint, headers).then(
         (value) => {
           loadingHandler.hide();
-          const reply = readServiceReply(value) as PaymentSettings;
-          if (reply.status === 1) {
+          const reply = readReply(value) as PaymentSettings;
+          if (isNumberOne(reply.status)) {
             this.noRek = text(reply.noRek);
             this.ketRek = text(reply.ketRek);
             this.statePay = reply.statePay;
           } else {
-            void messageBox.show('Warning', messageText(reply));
+            void messageBox.show('Warning', messageOf(reply));
           }
         },
         (error: unknown) => {
@@ -310,11 +315,11 @@ export class HistoryScreen {
     const { http, messageBox, loadingHandler, log } = this.deps;
     void loadingHandler.show();
     const body = { id: this.detailPenjualan.id, foto };
-    return http.post<unknown>('prosesTransaksi?cv=1', body, memberHeadersOf(this.profile)).then(
+    return http.post<unknown>('prosesTransaksi?cv=1', body, memberHeadersUnlessEmpty(this.profile)).then(
       (value) => {
         loadingHandler.hide();
-        const reply = readServiceReply(value);
-        if (reply.status === 1) {
+        const reply = readReply(value);
+        if (isNumberOne(reply.status)) {
           void messageBox.show('Info', UPLOAD_DONE);
           this.pickstate = 0;
           setTimeout(() => this.fetchRiwayatFromAPI(), RELOAD_AFTER_UPLOAD_MS);

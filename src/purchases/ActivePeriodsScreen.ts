@@ -1,8 +1,7 @@
 import { isJsonObject } from '../core/json';
-import { memberHeaders } from '../account/replies';
 import type { AppServices } from '../core/services';
 import { readMember, type MemberProfile } from '../core/SessionStore';
-import { readServiceReply, readsAsOne, recordsOf } from './packageOffer';
+import { memberHeadersUnlessMissing, readReply, readsAsOne, recordsOf } from '../core/replies';
 
 export type ActivePeriodsDeps = Pick<AppServices, 'http' | 'store' | 'loadingHandler' | 'nav' | 'log'>;
 
@@ -117,10 +116,10 @@ export class ActivePeriodsScreen {
   fetchMembershipFromAPI(): void {
     const { http, loadingHandler, log } = this.deps;
     void loadingHandler.show();
-    http.get<unknown>('membership', memberHeaders(this.profile)).then(
+    http.get<unknown>('membership', memberHeadersUnlessMissing(this.profile)).then(
       (value) => {
         loadingHandler.hide();
-        const reply = readServiceReply(value);
+        const reply = readReply(value);
         if (!readsAsOne(reply.status)) return;
         // A reply without the list or the date keeps what the screen showed.
         if (Array.isArray(reply.membership)) {

@@ -1,4 +1,5 @@
 import { pathSegment } from '../core/http';
+import { isNumberOne } from '../core/replies';
 import { PackagePurchase, type PurchaseDeps } from './PackagePurchase';
 
 /**
@@ -13,7 +14,7 @@ export class ClassPackageScreen extends PackagePurchase {
     super(deps, {
       listField: 'paket_kelas',
       orderEndpoint: 'tambahKelas',
-      isSuccess: (status) => status === 1,
+      isSuccess: isNumberOne,
       closesOnOrder: false,
     });
   }

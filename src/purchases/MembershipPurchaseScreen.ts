@@ -1,4 +1,4 @@
-import { readsAsOne } from './packageOffer';
+import { readsAsOne } from '../core/replies';
 import { PackagePurchase, type PurchaseDeps } from './PackagePurchase';
 
 export type { PurchaseDeps } from './PackagePurchase';

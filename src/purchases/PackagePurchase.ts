@@ -1,17 +1,8 @@
 import { RequestGuard } from '../core/RequestGuard';
 import type { AppServices } from '../core/services';
 import { readMember, type MemberProfile } from '../core/SessionStore';
-import {
-  changeFormatMoney,
-  HISTORY_DELAY_MS,
-  HISTORY_PATH,
-  memberHeadersOf,
-  messageText,
-  purchaseDoneText,
-  readServiceReply,
-  recordsOf,
-  type PackageOffer,
-} from './packageOffer';
+import { memberHeadersUnlessEmpty, messageOf, readReply, recordsOf } from '../core/replies';
+import { changeFormatMoney, HISTORY_DELAY_MS, HISTORY_PATH, purchaseDoneText, type PackageOffer } from './packageOffer';
 
 export type PurchaseDeps = Pick<AppServices, 'http' | 'store' | 'messageBox' | 'loadingHandler' | 'nav' | 'log'>;
 
@@ -55,7 +46,7 @@ export abstract class PackagePurchase {
   protected loadPaket(endpoint: string): void {
     const { http, loadingHandler, log } = this.deps;
     void loadingHandler.show();
-    http.get<unknown>(endpoint, memberHeadersOf(this.profile)).then(
+    http.get<unknown>(endpoint, memberHeadersUnlessEmpty(this.profile)).then(
       (reply) => {
         loadingHandler.hide();
         this.paket = recordsOf<PackageOffer>(reply, this.rules.listField);
@@ -83,17 +74,17 @@ export abstract class PackagePurchase {
     return this.purchase.run(() => {
       if (closesOnOrder) this.pickstate = 0;
       void loadingHandler.show();
-      return http.post<unknown>(orderEndpoint, { idPaket }, memberHeadersOf(this.profile)).then(
+      return http.post<unknown>(orderEndpoint, { idPaket }, memberHeadersUnlessEmpty(this.profile)).then(
         (value) => {
           loadingHandler.hide();
-          const reply = readServiceReply(value);
+          const reply = readReply(value);
           if (isSuccess(reply.status)) {
             void messageBox.show('Info', purchaseDoneText(reply));
             this.pickstate = 0;
             setTimeout(() => nav.navigate(HISTORY_PATH), HISTORY_DELAY_MS);
           } else {
             // Nothing else changes: the member reads why.
-            void messageBox.show('Warning', messageText(reply));
+            void messageBox.show('Warning', messageOf(reply));
           }
         },
         (error: unknown) => {
