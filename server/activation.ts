@@ -1,5 +1,5 @@
 // The admin's activation of a registration made through the app.
-import type { AdminDeps } from './admin-commands.js';
+import type { AdminDeps } from './context.js';
 import { createRegistrationRepository } from './repositories/registrations.js';
 
 export const ACTIVATE_USAGE = 'npm run admin -- activate <username>';

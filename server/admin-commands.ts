@@ -1,5 +1,5 @@
-import type { DB } from './db.js';
-import { createPasswordHasher, type HashingOptions } from './passwords.js';
+import type { AdminDeps } from './context.js';
+import { createPasswordHasher } from './passwords.js';
 import { createMemberRepository } from './repositories/members.js';
 import { createLoginAttemptRepository } from './repositories/login-attempts.js';
 import { sqlDateTime } from './time.js';
@@ -8,14 +8,6 @@ import { activate, ACTIVATE_USAGE } from './activation.js';
 
 export const USAGE = `Penggunaan: npm run admin -- reset-password <username> <password>\n  atau: ${ACTIVATE_USAGE}${PAYMENT_USAGE.map((line) => `\n  atau: ${line}`).join('')}`;
 export const MIN_ADMIN_PASSWORD_LENGTH = 6;
-
-export interface AdminDeps {
-  db: DB;
-  hashing?: HashingOptions;
-  now?: () => Date;
-  out: (line: string) => void;
-  err: (line: string) => void;
-}
 
 /** Exit codes: 0 done, 1 refused (unknown user, short password), 2 wrong usage. */
 export async function runAdminCommand(args: string[], deps: AdminDeps): Promise<number> {

@@ -11,7 +11,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import type { AppConfig } from './config.js';
-import { MEDIA_PLACEHOLDER, MEDIA_PREFIX, mediaBase, mediaUrl, type AppContext } from './context.js';
+import { CORS_ORIGINS, MEDIA_PLACEHOLDER, MEDIA_PREFIX, mediaBase, mediaUrl, type AppContext } from './context.js';
 import type { DB } from './db.js';
 import {
   APP_UNAUTHORIZED_MESSAGE,
@@ -43,15 +43,7 @@ import signUpRoutes from './routes/signup.js';
 
 export const XAPPS_VALUE = 'korvad-app';
 
-/** Origins of the dev server and of the phone builds. */
-export const CORS_ORIGINS = [
-  'http://localhost:5173',
-  'http://127.0.0.1:5173',
-  'capacitor://localhost',
-  'http://localhost',
-  'https://localhost',
-  'ionic://localhost',
-];
+export { CORS_ORIGINS } from './context.js';
 
 export const CORS_ALLOWED_HEADERS = ['Content-Type', 'XAPPS', 'XBEARER', 'APPMEMBER', 'APPXTOKEN'];
 

@@ -1,6 +1,6 @@
 import type { AppConfig } from './config.js';
 import type { DB } from './db.js';
-import type { PasswordHasher } from './passwords.js';
+import type { HashingOptions, PasswordHasher } from './passwords.js';
 import type { ArticleRepository, BannerRepository } from './repositories/content.js';
 import type { LoginAttemptRepository } from './repositories/login-attempts.js';
 import type { MemberRepository } from './repositories/members.js';
@@ -20,6 +20,25 @@ export interface AppContext {
   /** Replaces the media placeholder of stored HTML with the media address. */
   expandMedia(html: string): string;
 }
+
+/** What the admin commands run with: the database, the clock and the two output lines. */
+export interface AdminDeps {
+  db: DB;
+  hashing?: HashingOptions;
+  now?: () => Date;
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+/** Origins of the dev server and of the phone builds. */
+export const CORS_ORIGINS = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+  'ionic://localhost',
+];
 
 /** Stored HTML writes pictures of the service as `{{MEDIA}}/folder/file.svg`. */
 export const MEDIA_PLACEHOLDER = '{{MEDIA}}';

@@ -3,7 +3,7 @@
 //   npm run admin -- approve TRX-20261220-0002
 //   npm run admin -- reject TRX-20261221-0003 "Nominal transfer kurang"
 //   npm run admin -- checkin 7
-import type { AdminDeps } from './admin-commands.js';
+import type { AdminDeps } from './context.js';
 import { activeOn } from './repositories/packages.js';
 import { createTransactionRepository, type DecisionResult } from './repositories/transactions.js';
 import { createVisitRepository, type VisitingMember, type VisitRow } from './repositories/visits.js';

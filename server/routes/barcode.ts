@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
 import { toSVG } from 'bwip-js/node';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { CORS_ORIGINS } from '../app.js';
-import type { AppContext } from '../context.js';
+import { CORS_ORIGINS, type AppContext } from '../context.js';
 
 export const BARCODE_PATH = '/member/barcode/';
 export const NOT_FOUND_TEXT = 'Halaman tidak ditemukan';
