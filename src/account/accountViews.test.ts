@@ -1,6 +1,7 @@
-import { flushPromises } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { eye, eyeOff } from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
+import type { Component } from 'vue';
 import { DATA_MEMBER } from '../core/SessionStore';
 import { fakeServices, settle } from '../test/fakes';
 import ChangePasswordView from './ChangePasswordScreen.vue';
@@ -146,5 +147,71 @@ describe('DeleteAccountScreen view', () => {
     await settle();
     expect(services.messageBox.shown).toEqual([{ kind: 'warn', title: 'Konfirmasi', message: 'Proses penghapusan akun?' }]);
     expect(services.http.last().body).toEqual({ oldPassword: 'rahasia-1' });
+  });
+});
+
+describe('Enter in the last field of an account form', () => {
+  type Typed = [testid: string, text: string][];
+  /** What a form did: the requests it sent and the dialogs it showed. */
+  async function submitted(view: Component, visible: boolean, typed: Typed, submit: (wrapper: VueWrapper) => Promise<void>) {
+    const services = await fakeServices({ [DATA_MEMBER]: JSON.stringify(member) });
+    const wrapper = await mountView(view, services);
+    if (visible) await becomeVisible(wrapper);
+    for (const [testid, text] of typed) await type(wrapper.get(`[data-testid="${testid}"]`), text);
+    await submit(wrapper);
+    await settle();
+    return {
+      requests: services.http.requests.map(({ endpoint, body, headers }) => ({ endpoint, body, headers })),
+      shown: services.messageBox.shown,
+    };
+  }
+  const twice = (testid: string, event: 'click' | 'keydown') => async (wrapper: VueWrapper) => {
+    const target = wrapper.get(`[data-testid="${testid}"]`);
+    await target.trigger(event, { key: 'Enter' });
+    await target.trigger(event, { key: 'Enter' });
+  };
+  const enterTwice = (testid: string) => twice(testid, 'keydown');
+
+  // [form, view, reads the record on becoming visible, what is typed, its last field, its button, the request it sends]
+  it.each([
+    ['Edit Profil', EditProfileView, false, [['edit-nama', 'Budi S.']], 'edit-tanggal-lahir', 'edit-submit', 'profil'],
+    ['Edit Profil, a username too short', EditProfileView, false, [['edit-username', 'budi']], 'edit-tanggal-lahir', 'edit-submit', null],
+    [
+      'Ganti Password',
+      ChangePasswordView,
+      true,
+      [['pass-old', 'lama-123'], ['pass-new', 'abcdef'], ['pass-confirm', 'abcdef']],
+      'pass-confirm',
+      'pass-submit',
+      'password',
+    ],
+    ['Ganti Password, not confirmed', ChangePasswordView, true, [['pass-new', 'abcdef']], 'pass-confirm', 'pass-submit', null],
+    ['Hapus Akun', DeleteAccountView, false, [['delete-password', 'rahasia-1']], 'delete-password', 'delete-submit', 'deleteAccount'],
+  ] as [string, Component, boolean, Typed, string, string, string | null][])(
+    '%s: a double Enter does what a double tap on the button does',
+    async (_, view, visible, typed, last, button, endpoint) => {
+      const byEnter = await submitted(view, visible, typed, enterTwice(last));
+      const byButton = await submitted(view, visible, typed, twice(button, 'click'));
+      expect(byEnter).toEqual(byButton);
+      // One request while the first is unanswered; a refusal before sending shows its warning.
+      expect(byEnter.requests.map((r) => r.endpoint)).toEqual(endpoint ? [endpoint] : []);
+      if (!endpoint) expect(byEnter.shown[0]).toMatchObject({ kind: 'show', title: 'Warning' });
+    },
+  );
+
+  it.each([
+    ['Edit Profil, nothing changed', EditProfileView, false, 'edit-tanggal-lahir'],
+    ['Ganti Password, every field empty', ChangePasswordView, true, 'pass-confirm'],
+  ] as [string, Component, boolean, string][])('%s: Enter does nothing, as the disabled button', async (_, view, visible, last) => {
+    const result = await submitted(view, visible, [], enterTwice(last));
+    expect(result).toEqual({ requests: [], shown: [] });
+  });
+
+  it.each([
+    ['Edit Profil', EditProfileView, false, 'edit-nama'],
+    ['Ganti Password', ChangePasswordView, true, 'pass-old'],
+  ] as [string, Component, boolean, string][])('%s: Enter in an earlier field sends nothing', async (_, view, visible, field) => {
+    const result = await submitted(view, visible, [[field, 'lama-123']], enterTwice(field));
+    expect(result.requests).toEqual([]);
   });
 });
