@@ -308,9 +308,15 @@ describe('the timetable for a visitor', () => {
     // Every class of the reply can be reached by scrolling the list, in reply order.
     expect(await allCardIds(page)).toEqual(kelas.map((k) => String(k.id)));
 
+    // Scrolled halfway down, a search shows its first results at the top of the list.
+    const list = visiblePage(page).getByTestId('class-list');
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     await search(page, 'YOGA');
     const yoga = kelas.filter((k) => k.kelas.toLowerCase().includes('yoga') || k.keterangan.toLowerCase().includes('yoga'));
     expect(yoga.length).toBeLessThan(kelas.length);
+    await expect.poll(() => list.evaluate((el) => [el.scrollTop, el.scrollHeight > 2 * el.clientHeight])).toEqual([0, true]);
+    await expect.poll(() => visiblePage(page).getByTestId('class-card').first().getAttribute('data-id')).toBe(String(yoga[0].id));
     await expect.poll(() => allCardIds(page)).toEqual(yoga.map((k) => String(k.id)));
 
     await visiblePage(page).getByTestId('filter-link').click();
