@@ -234,6 +234,17 @@ describe('registration of a new member', () => {
     expect([refused.header, refused.message]).toEqual(['Warning', 'Username sudah digunakan member lain']);
     await refused.press('OK');
     await overlayGone(page);
+
+    // A birth date still to come is refused for what it is, not for its form.
+    await type(page, 'form-username', 'kembar.lahir');
+    await type(page, 'form-tanggalLahir', '2099-01-01');
+    await confirm(page);
+    const future = await dialog(page);
+    expect([future.header, future.message]).toEqual(['Warning', 'Tanggal lahir tidak boleh setelah hari ini']);
+    await future.press('OK');
+    await overlayGone(page);
+    expect(query('SELECT id FROM pendaftaran WHERE username = ?', 'kembar.lahir')).toEqual([]);
+    await type(page, 'form-username', 'budi.santoso');
     expect(await screen.getByTestId('form-fullName').locator('input').inputValue()).toBe('Budi Kembar');
     expect(query('SELECT id FROM pendaftaran WHERE nama_member = ?', 'Budi Kembar')).toEqual([]);
 

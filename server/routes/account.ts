@@ -24,6 +24,8 @@ export const MESSAGES = {
   emailInvalid: 'Format email tidak valid',
   sexInvalid: 'Jenis kelamin harus Laki-laki atau Perempuan',
   birthDateInvalid: 'Tanggal lahir tidak valid, gunakan format YYYY-MM-DD',
+  birthDateFuture: 'Tanggal lahir tidak boleh setelah hari ini',
+  birthDateTooEarly: 'Tanggal lahir tidak boleh sebelum tahun 1900',
   addressType: 'Alamat harus berupa teks',
   passwordOk: 'Password berhasil diubah',
   oldPasswordType: 'Password lama harus berupa teks',
@@ -90,6 +92,16 @@ export function checkProfileText(field: keyof typeof MAX_LENGTHS, value: string)
   if (charCount(value) > max) throw new Refusal(`${label} maksimal ${max} karakter`);
 }
 
+/** The earliest birth date the service takes. */
+export const EARLIEST_BIRTH_DATE = '1900-01-01';
+
+/** Refuses a birth date with what is wrong: its form, or a day still to come or too long ago. */
+export function checkBirthDate(text: string, today: string): void {
+  if (!isCalendarDate(text)) throw new Refusal(MESSAGES.birthDateInvalid);
+  if (text > today) throw new Refusal(MESSAGES.birthDateFuture);
+  if (text < EARLIEST_BIRTH_DATE) throw new Refusal(MESSAGES.birthDateTooEarly);
+}
+
 export const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const SEXES = new Set(['Laki-laki', 'Perempuan']);
 
@@ -123,12 +135,7 @@ export function profileChanges(body: Body, current: MemberRow, today: string): P
   if (typeof sex === 'string' && !SEXES.has(sex)) throw new Refusal(MESSAGES.sexInvalid);
 
   const birthDate = optionalText(body, 'tanggal_lahir', MESSAGES.birthDateInvalid);
-  if (
-    typeof birthDate === 'string' &&
-    (!isCalendarDate(birthDate) || birthDate < '1900-01-01' || birthDate > today)
-  ) {
-    throw new Refusal(MESSAGES.birthDateInvalid);
-  }
+  if (typeof birthDate === 'string') checkBirthDate(birthDate, today);
 
   const address = optionalText(body, 'alamat', MESSAGES.addressType);
   if (typeof address === 'string') checkProfileText('alamat', address);

@@ -183,6 +183,14 @@ describe('POST /api/daftar', () => {
     expect(registrationRow('andi.wijaya')).toMatchObject({ jenis_kelamin: null, alamat: null, tanggal_lahir: null });
   });
 
+  it.each([
+    ['today', '2026-12-22'],
+    ['the first day of 1900', '1900-01-01'],
+  ])('takes a birth date of %s', async (_, tanggalLahir) => {
+    expect((await daftar(registration({ tanggalLahir }))).json()).toMatchObject({ status: 1 });
+    expect(registrationRow('andi.wijaya')).toMatchObject({ tanggal_lahir: tanggalLahir });
+  });
+
   it('takes a registration without proof where the gym is paid at its desk', async () => {
     t.db.prepare("UPDATE pengaturan SET nilai = '0' WHERE kunci = 'pendaftaran_transfer'").run();
     expect((await daftar(registration({ buktiPembayaran: '' }))).json().status).toBe(1);
@@ -213,8 +221,12 @@ describe('POST /api/daftar', () => {
     ['no e-mail', { email: '' }, SIGN_UP_MESSAGES.emailEmpty],
     ['an e-mail that is not an address', { email: 'andi@contoh' }, MESSAGES.emailInvalid],
     ['another sex', { jenisKelamin: 'L' }, MESSAGES.sexInvalid],
-    ['a birth date in the future', { tanggalLahir: '2030-01-01' }, MESSAGES.birthDateInvalid],
+    ['a birth date in the future', { tanggalLahir: '2030-01-01' }, 'Tanggal lahir tidak boleh setelah hari ini'],
+    ['a birth date of tomorrow', { tanggalLahir: '2026-12-23' }, 'Tanggal lahir tidak boleh setelah hari ini'],
+    ['a birth date before 1900', { tanggalLahir: '1899-12-31' }, 'Tanggal lahir tidak boleh sebelum tahun 1900'],
     ['a birth date that does not exist', { tanggalLahir: '1995-02-30' }, MESSAGES.birthDateInvalid],
+    ['a birth date in another form', { tanggalLahir: '03-02-1995' }, 'Tanggal lahir tidak valid, gunakan format YYYY-MM-DD'],
+    ['a future birth date in another form', { tanggalLahir: '01-01-2030' }, 'Tanggal lahir tidak valid, gunakan format YYYY-MM-DD'],
     ['a branch that does not exist', { gym: 'Gym Palsu' }, SIGN_UP_MESSAGES.gymUnknown],
     ['a branch that takes no registrations', { gym: 'Surabaya Timur', paket_id: 302 }, SIGN_UP_MESSAGES.gymUnknown],
     ['no package', { paket_id: '' }, SIGN_UP_MESSAGES.packageId],

@@ -12,9 +12,9 @@ import {
   type NewRegistration,
   type SignUpKind,
 } from '../repositories/registrations.js';
-import { isCalendarDate, sqlDate, sqlDateTime } from '../time.js';
+import { sqlDate, sqlDateTime } from '../time.js';
 import { checkPngDataUrl, storeUpload, UPLOAD_BODY_LIMIT, uploadDirFor } from '../uploads.js';
-import { checkProfileText, EMAIL, MESSAGES, MIN_PASSWORD_LENGTH, MIN_USERNAME_LENGTH } from './account.js';
+import { checkBirthDate, checkProfileText, EMAIL, MESSAGES, MIN_PASSWORD_LENGTH, MIN_USERNAME_LENGTH } from './account.js';
 import { recordId } from './purchases.js';
 
 export const SIGN_UP_MESSAGES = {
@@ -106,9 +106,7 @@ const signUpRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
     checkProfileText('alamat', address.trim());
     if (!EMAIL.test(email.trim())) throw new Refusal(MESSAGES.emailInvalid);
     if (sex !== '' && !SEXES.has(sex)) throw new Refusal(MESSAGES.sexInvalid);
-    if (birthDate !== '' && (!isCalendarDate(birthDate) || birthDate < '1900-01-01' || birthDate > today)) {
-      throw new Refusal(MESSAGES.birthDateInvalid);
-    }
+    if (birthDate !== '') checkBirthDate(birthDate, today);
 
     const branch = registrations.branchByName(gym);
     if (!branch) throw new Refusal(SIGN_UP_MESSAGES.gymUnknown);
