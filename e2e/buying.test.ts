@@ -317,6 +317,7 @@ describe('the timetable for a visitor', () => {
     expect(yoga.length).toBeLessThan(kelas.length);
     await expect.poll(() => list.evaluate((el) => [el.scrollTop, el.scrollHeight > 2 * el.clientHeight])).toEqual([0, true]);
     await expect.poll(() => visiblePage(page).getByTestId('class-card').first().getAttribute('data-id')).toBe(String(yoga[0].id));
+    await snapshot(page, 'timetable-search-top');
     await expect.poll(() => allCardIds(page)).toEqual(yoga.map((k) => String(k.id)));
 
     await visiblePage(page).getByTestId('filter-link').click();

@@ -241,6 +241,7 @@ describe('registration of a new member', () => {
     await confirm(page);
     const future = await dialog(page);
     expect([future.header, future.message]).toEqual(['Warning', 'Tanggal lahir tidak boleh setelah hari ini']);
+    await snapshot(page, 'signup-future-birth-date');
     await future.press('OK');
     await overlayGone(page);
     expect(query('SELECT id FROM pendaftaran WHERE username = ?', 'kembar.lahir')).toEqual([]);
