@@ -323,6 +323,75 @@ describe('taps while a request is under way', () => {
   });
 });
 
+describe('Enter in the last field of an account form', () => {
+  type Form = ReturnType<typeof visiblePage>;
+  const forms: [string, string, string, string, (form: Form) => Promise<void>, string, [string, string]][] = [
+    [
+      'Edit Profil',
+      'budi.santoso',
+      'Profil Saya',
+      'edit-profile',
+      async (form) => {
+        const name = form.getByTestId('edit-nama').locator('input');
+        await expect.poll(() => name.inputValue()).toBe('Budi Santoso');
+        await name.fill('Budi Santoso ');
+      },
+      'edit-tanggal-lahir',
+      ['Info', 'Ubah Profil Berhasil'],
+    ],
+    [
+      'Ganti Password',
+      'e2e.edit',
+      'Ganti Password',
+      'change-pass',
+      async (form) => {
+        await form.getByPlaceholder('Password Sekarang').fill('bukan-password');
+        await form.getByPlaceholder('Password Baru', { exact: true }).fill('baru-456');
+        await form.getByPlaceholder('Konfirmasi Password Baru').fill('baru-456');
+      },
+      'pass-confirm',
+      ['Warning', 'Password Yang Anda Masukkan Salah'],
+    ],
+    [
+      'Hapus Akun',
+      'e2e.edit',
+      'Hapus Akun',
+      'delete-account',
+      (form) => form.getByPlaceholder('Password').fill('bukan-password'),
+      'delete-password',
+      ['Info', 'Hapus akun gagal, Password salah'],
+    ],
+  ];
+  const ENDPOINTS: Record<string, string> = { 'edit-profile': 'profil', 'change-pass': 'password', 'delete-account': 'deleteAccount' };
+
+  it.each(forms)('%s: a double Enter with a slow reply sends one request, as its button does', async (_, username, link, path, fill, last, answer) => {
+    session = await openApp();
+    const { page, requests } = session;
+    await signedInAs(page, username);
+    const card = await openProfileTab(page);
+    await card.getByText(link).click();
+    await page.waitForURL(`**/tab4/${path}`);
+    const form = visiblePage(page);
+    await fill(form);
+    const field = form.getByTestId(last).locator('input');
+    expect(await field.getAttribute('enterkeyhint')).toBe('go');
+    const endpoint = ENDPOINTS[path];
+    await slowReplies(page, endpoint);
+    await field.press('Enter');
+    await field.press('Enter');
+    if (path === 'delete-account') {
+      const question = await dialog(page);
+      expect([question.header, question.message]).toEqual(['Konfirmasi', 'Proses penghapusan akun?']);
+      await question.press('OK');
+    }
+    const shown = await dialog(page);
+    expect([shown.header, shown.message]).toEqual(answer);
+    await overlayGone(page);
+    expect(requests.filter((r) => r === `POST ${endpoint}`)).toHaveLength(1);
+    await shown.press('OK');
+  });
+});
+
 describe('one member\'s data on a shared phone', () => {
   it('a member whose sign-in brings no usable picture never sees the picture of the member before', async () => {
     session = await openApp();
