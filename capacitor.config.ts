@@ -45,8 +45,8 @@ const config: CapacitorConfig = {
   appName: settings.APP_NAME,
   webDir: 'dist',
   plugins: {
-    // Light status bar text and icons over the app's dark blue bars.
-    SystemBars: { style: 'DARK', insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
+    // Dark status bar icons over the light toolbars from the first frame (the app sets the navigation bar at start).
+    SystemBars: { style: 'LIGHT', insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
     // Keeps a focused field above the keyboard on the forms (sign-in, sign-up, profile).
     Keyboard: { resizeOnFullScreen: true },
   },

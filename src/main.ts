@@ -26,6 +26,10 @@ async function start(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   if (isNativePlatform()) {
+    // The bars of the system: dark icons over the light toolbars, light ones beside the dark blue tab bar.
+    const { SystemBars, SystemBarsStyle, SystemBarType } = await import('@capacitor/core');
+    void SystemBars.setStyle({ style: SystemBarsStyle.Light, bar: SystemBarType.StatusBar });
+    void SystemBars.setStyle({ style: SystemBarsStyle.Dark, bar: SystemBarType.NavigationBar });
     // The back button and opened links; the plugin comes only with the phone builds' start.
     const { App } = await import('@capacitor/app');
     const navigator = app.runWithContext(() => inject<TabStackNavigator>('navManager'));
