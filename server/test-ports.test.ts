@@ -36,7 +36,7 @@ describe('freePort', () => {
   }
 
   it('stays inside the range, skips a port in use and never hands out one twice', async () => {
-    const first = await freePort();
+    const first = await freePort('127.0.0.1', null);
     const range = { first, last: first + 2 };
     // Some other program holds the middle port.
     await occupy(first + 1).catch(() => undefined);

@@ -35,10 +35,14 @@ function listenOn(port: number, host: string): Promise<number | undefined> {
 const handedOut = new Set<number>();
 
 /**
- * A port that nothing listens on now: inside TEST_PORTS when it is set
- * (an error when the whole range is taken), else any the system offers.
+ * A port that nothing listens on now: inside `range` (by default the one of
+ * TEST_PORTS; an error when the whole range is taken), else (no range, or
+ * null) any the system offers.
  */
-export async function freePort(host = '127.0.0.1', range = parsePortRange(process.env.TEST_PORTS)): Promise<number> {
+export async function freePort(
+  host = '127.0.0.1',
+  range: PortRange | null | undefined = parsePortRange(process.env.TEST_PORTS),
+): Promise<number> {
   if (!range) {
     const port = await listenOn(0, host);
     if (port === undefined) throw new Error(`no free port on ${host}`);
