@@ -2,8 +2,8 @@
 # Draws the app's icons and splash screens from the one source picture,
 # assets/logo.svg, with Capacitor's asset tool: the Android and iOS projects'
 # launcher icons and splash screens, and the web build's icons
-# (public/icons/, named in public/manifest.webmanifest). Run it after
-# changing the picture and commit what it writes.
+# (public/favicon.svg, and public/icons/ named in public/manifest.webmanifest).
+# Run it after changing the picture and commit what it writes.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -30,4 +30,6 @@ for size in 192 512; do
   # The tool names its PNG output .webp.
   cp "icons/icon-$size.webp" "public/icons/icon-$size.png"
 done
-echo "web icons: public/icons/icon-192.png, public/icons/icon-512.png"
+# The browser tab's icon is the source picture itself.
+cp assets/logo.svg public/favicon.svg
+echo "web icons: public/favicon.svg, public/icons/icon-192.png, public/icons/icon-512.png"
