@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { resolveSettings } from './build/buildSettings.ts';
+import { devServiceProxy } from './build/devServiceProxy.ts';
 import { ionicLazyParts } from './build/ionicLazyParts.ts';
 import { ionicPerChunk } from './build/ionicPerChunk.ts';
 import { ioniconsPerChunk } from './build/ioniconsPerChunk.ts';
@@ -25,6 +26,7 @@ export default defineConfig(({ mode }) => {
       ioniconsPerChunk(readFileSync(root + 'node_modules/ionicons/icons/index.mjs', 'utf8')),
       recordServiceAddress(settings),
       ionicLazyParts(),
+      devServiceProxy(settings.VITE_ROOT_URL),
     ],
     build: {
       manifest: true,

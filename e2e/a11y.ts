@@ -66,3 +66,30 @@ export function textContrast(element: Locator): Promise<number> {
     return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
   });
 }
+
+/** The overlays in which Ionic shows a select's options. */
+const SELECT_OVERLAYS = 'ion-popover.select-popover, ion-alert.select-alert, ion-action-sheet.select-action-sheet, ion-modal';
+
+/**
+ * Opens each select (by its test id, in the visible screen), checks the page
+ * with its options shown, and closes it again without a choice.
+ */
+export async function expectOpenSelectsAccessible(page: Page, testIds: string[]): Promise<void> {
+  for (const id of testIds) {
+    await page.locator(`.ion-page:not(.ion-page-hidden) [data-testid="${id}"]`).first().click();
+    const overlay = page.locator(SELECT_OVERLAYS).last();
+    await overlay.waitFor({ state: 'visible' });
+    // Wait until the entering animation has ended and the options can be read.
+    await page.waitForFunction((selector) => {
+      const el = [...document.querySelectorAll(selector)].at(-1) as HTMLElement | undefined;
+      return !!el && !el.classList.contains('overlay-hidden') && el.getAnimations({ subtree: true }).every((a) => a.playState !== 'running');
+    }, SELECT_OVERLAYS);
+    try {
+      await expectNoSeriousViolations(page);
+    } catch (error) {
+      throw new Error(`with the select ${id} open: ${(error as Error).message}`, { cause: error });
+    }
+    await page.keyboard.press('Escape');
+    await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 0, SELECT_OVERLAYS);
+  }
+}

@@ -15,12 +15,23 @@ export interface Session {
   close(): Promise<void>;
 }
 
-export async function openApp(storage: Record<string, string> = {}): Promise<Session> {
+export interface Screen {
+  width: number;
+  height: number;
+  deviceScaleFactor?: number;
+}
+
+/** `screen`: the window in CSS pixels (a phone 390 wide by default; half of it is the phone zoomed to 200%). */
+export async function openApp(
+  storage: Record<string, string> = {},
+  screen: Screen = { width: 390, height: 780 },
+): Promise<Session> {
   const browser = await chromium.launch({
     executablePath: inject('chromium'),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale: 'id-ID', timezoneId: 'Asia/Jakarta' });
+  const { deviceScaleFactor, ...viewport } = screen;
+  const context = await browser.newContext({ viewport, deviceScaleFactor, locale: 'id-ID', timezoneId: 'Asia/Jakarta' });
   if (Object.keys(storage).length > 0) {
     await context.addInitScript((values) => {
       // Frames (a sandboxed one may not even touch storage) share the page's store.

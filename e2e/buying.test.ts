@@ -6,7 +6,7 @@
  */
 import type { Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { expectNoSeriousViolations } from './a11y';
+import { expectNoSeriousViolations, expectOpenSelectsAccessible } from './a11y';
 import { appUrl, dialog, finish, openApp, overlayGone, snapshot, stored, visiblePage, type Session } from './browser';
 import { admin, memberRecord, query } from './fixtures';
 
@@ -73,9 +73,10 @@ function cardTexts(page: Page): Promise<string[]> {
 /** Chooses an option of one of the filter dialog's selects. */
 async function choose(page: Page, select: string, option: string): Promise<void> {
   await visiblePage(page).getByTestId(select).click();
-  const popover = page.locator('ion-popover.select-popover').last();
-  await popover.locator('ion-radio', { hasText: option }).click();
-  await expect.poll(() => page.locator('ion-popover.select-popover').count()).toBe(0);
+  const options = page.locator('ion-alert.select-alert').last();
+  await options.locator('button.alert-radio-button', { hasText: option }).click();
+  await options.locator('button.alert-button', { hasText: 'OK' }).click();
+  await expect.poll(() => page.locator('ion-alert.select-alert').count()).toBe(0);
 }
 
 /** While a dialog is open the backdrop lies over the search row and the cards (where the dialog leaves them). */
@@ -330,6 +331,7 @@ describe('the timetable for a visitor', () => {
     await snapshot(page, 'timetable-filter');
     await expectCovered(page);
     await expectNoSeriousViolations(page);
+    await expectOpenSelectsAccessible(page, ['filter-hari', 'filter-jenis', 'filter-gym']);
     await visiblePage(page).getByTestId('backdrop').click({ position: { x: 10, y: 10 } });
     await expect.poll(() => filter.count()).toBe(0);
 

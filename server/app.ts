@@ -36,6 +36,7 @@ import accountRoutes from './routes/account.js';
 import articleRoutes from './routes/articles.js';
 import barcodeRoutes from './routes/barcode.js';
 import classRoutes from './routes/classes.js';
+import healthRoutes from './routes/health.js';
 import historyRoutes from './routes/history.js';
 import homeRoutes from './routes/home.js';
 import purchaseRoutes from './routes/purchases.js';
@@ -196,6 +197,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   );
 
   await app.register(barcodeRoutes, { ctx });
+  await app.register(healthRoutes, { ctx });
 
   await app.register(fastifyStatic, {
     root: options.mediaDir ?? DEFAULT_MEDIA_DIR,

@@ -11,7 +11,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
@@ -23,6 +22,7 @@ import { filesIn } from './robustness-support.js';
 import { seed } from './seed.js';
 import { registrationBody } from './signup-test-support.js';
 import { pngFile } from './test-pictures.js';
+import { freePort } from './test-ports.js';
 import { APP_HEADERS, makeTempDir, TEST_HASHING, TEST_KEY } from './test-support.js';
 import { PNG_DATA_URL_PREFIX } from './uploads.js';
 
@@ -41,17 +41,6 @@ function random(seed: number): () => number {
     x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
     return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
   };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** The service as `npm run serve` starts it, on a database and port of its own. */

@@ -39,13 +39,31 @@ for (const mismatch of builtAppMismatches(appDir, config.rootUrl)) {
   app.log.warn(`Alamat tidak cocok: ${mismatch}; bangun ulang aplikasi (npm run build) dengan PORT yang sama`);
 }
 
+/** How long a stop may take: requests under way get this long to finish. */
+const SHUTDOWN_LIMIT_MS = 5000;
+
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
   if (closing) return;
   closing = true;
   console.log(`${signal}: menghentikan layanan`);
-  await app.close();
+  const limit = setTimeout(() => {
+    console.error(`Layanan tidak berhenti dalam ${SHUTDOWN_LIMIT_MS / 1000} detik: koneksi diputus`);
+    app.server.closeAllConnections();
+    db.close();
+    process.exit(1);
+  }, SHUTDOWN_LIMIT_MS);
+  limit.unref();
+  let code = 0;
+  try {
+    await app.close();
+  } catch (err) {
+    app.log.error(err);
+    code = 1;
+  }
+  clearTimeout(limit);
   db.close();
+  process.exit(code);
 }
 process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));

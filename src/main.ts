@@ -1,8 +1,11 @@
 import { IonicVue } from '@ionic/vue';
-import { createApp } from 'vue';
+import { createApp, inject } from 'vue';
 import App from './App.vue';
+import { AppConfig } from './core/AppConfig';
 import { createServices } from './core/bootstrap';
+import { isNativePlatform } from './core/platform';
 import { servicesKey } from './core/services';
+import { startPhoneNavigation, type TabStackNavigator } from './shell/phoneNavigation';
 import { createAppRouter } from './shell/router';
 
 import '@ionic/vue/css/core.css';
@@ -22,6 +25,16 @@ async function start(): Promise<void> {
   app.provide(servicesKey, services);
   await router.isReady();
   app.mount('#app');
+  if (isNativePlatform()) {
+    // The bars of the system: dark icons over the light toolbars, light ones beside the dark blue tab bar.
+    const { SystemBars, SystemBarsStyle, SystemBarType } = await import('@capacitor/core');
+    void SystemBars.setStyle({ style: SystemBarsStyle.Light, bar: SystemBarType.StatusBar });
+    void SystemBars.setStyle({ style: SystemBarsStyle.Dark, bar: SystemBarType.NavigationBar });
+    // The back button and opened links; the plugin comes only with the phone builds' start.
+    const { App } = await import('@capacitor/app');
+    const navigator = app.runWithContext(() => inject<TabStackNavigator>('navManager'));
+    if (navigator) await startPhoneNavigation({ app: App, router, navigator, linkRoot: AppConfig.ROOT_URL });
+  }
 }
 
 void start();
