@@ -1,5 +1,6 @@
 import type { AppConfig } from './config.js';
 import type { DB } from './db.js';
+import type { ServiceLimits } from './limits.js';
 import type { PasswordHasher } from './passwords.js';
 import type { ArticleRepository, BannerRepository } from './repositories/content.js';
 import type { LoginAttemptRepository } from './repositories/login-attempts.js';
@@ -13,6 +14,7 @@ export interface AppContext {
   passwords: PasswordHasher;
   members: MemberRepository;
   loginAttempts: LoginAttemptRepository;
+  limits: ServiceLimits;
   banners: BannerRepository;
   articles: ArticleRepository;
   /** Absolute address of a file below the media folder, e.g. "banners/promo.svg". */

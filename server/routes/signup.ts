@@ -14,7 +14,15 @@ import {
 } from '../repositories/registrations.js';
 import { isCalendarDate, sqlDate, sqlDateTime } from '../time.js';
 import { checkPngDataUrl, storeUpload, UPLOAD_BODY_LIMIT, uploadDirFor } from '../uploads.js';
-import { checkProfileText, EMAIL, MESSAGES, MIN_PASSWORD_LENGTH, MIN_USERNAME_LENGTH } from './account.js';
+import { passwordTooLong } from '../passwords.js';
+import {
+  checkProfileText,
+  EMAIL,
+  MAX_PASSWORD_LENGTH,
+  MESSAGES,
+  MIN_PASSWORD_LENGTH,
+  MIN_USERNAME_LENGTH,
+} from './account.js';
 import { recordId } from './purchases.js';
 
 export const SIGN_UP_MESSAGES = {
@@ -24,6 +32,7 @@ export const SIGN_UP_MESSAGES = {
   phoneEmpty: 'Telp harus diisi',
   emailEmpty: 'Email harus diisi',
   passwordShort: 'Password harus minimal 6 karakter',
+  passwordLong: `Password maksimal ${MAX_PASSWORD_LENGTH} karakter`,
   gymUnknown: 'Gym tidak ditemukan atau tidak menerima pendaftaran',
   packageId: 'Paket tidak valid',
   packageUnknown: 'Paket tidak ditemukan',
@@ -98,6 +107,7 @@ const signUpRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
     if (/\s/.test(username)) throw new Refusal(MESSAGES.usernameBlank);
     if (characters(username) < MIN_USERNAME_LENGTH) throw new Refusal(MESSAGES.usernameShort);
     if (characters(password) < MIN_PASSWORD_LENGTH) throw new Refusal(SIGN_UP_MESSAGES.passwordShort);
+    if (passwordTooLong(password)) throw new Refusal(SIGN_UP_MESSAGES.passwordLong);
     if (email.trim() === '') throw new Refusal(SIGN_UP_MESSAGES.emailEmpty);
     // What becomes the member's profile follows the profile's rules.
     checkProfileText('nama_member', fullName.trim());
