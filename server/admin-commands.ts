@@ -13,6 +13,8 @@ export interface AdminDeps {
   db: DB;
   hashing?: HashingOptions;
   now?: () => Date;
+  /** Days a registration waits for activation (`REGISTRATION_EXPIRY_DAYS`). */
+  registrationExpiryDays?: number;
   out: (line: string) => void;
   err: (line: string) => void;
 }

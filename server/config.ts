@@ -15,6 +15,8 @@ export interface AppConfig {
   tokenLifetimeDays: number;
   /** Lowest level that reaches the log; request lines are logged at "info". */
   logLevel: LogLevel;
+  /** Days a registration waits for activation; then it is removed and its user name is free again. */
+  registrationExpiryDays: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -38,6 +40,8 @@ export const DEFAULT_DATABASE_PATH = 'data/gym.sqlite';
 export const DEFAULT_TOKEN_LIFETIME_DAYS = 30;
 export const MAX_TOKEN_LIFETIME_DAYS = 3650;
 export const DEFAULT_LOG_LEVEL: LogLevel = 'warn';
+export const DEFAULT_REGISTRATION_EXPIRY_DAYS = 14;
+export const MAX_REGISTRATION_EXPIRY_DAYS = 365;
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1']);
 
@@ -141,6 +145,20 @@ function parseLogLevel(env: Env): LogLevel {
   return level;
 }
 
+/** Read on its own too: the admin commands need it without the service's other settings. */
+export function registrationExpiryDaysFrom(env: Env): number {
+  const raw = read(env, 'REGISTRATION_EXPIRY_DAYS');
+  if (raw === undefined) return DEFAULT_REGISTRATION_EXPIRY_DAYS;
+  const days = /^\d{1,3}$/.test(raw) ? Number(raw) : NaN;
+  if (!(days >= 1 && days <= MAX_REGISTRATION_EXPIRY_DAYS)) {
+    throw new ConfigError(
+      'REGISTRATION_EXPIRY_DAYS',
+      `REGISTRATION_EXPIRY_DAYS harus berupa bilangan bulat 1 sampai ${MAX_REGISTRATION_EXPIRY_DAYS}, bukan "${raw}"`,
+    );
+  }
+  return days;
+}
+
 export function databasePathFrom(env: Env): string {
   return read(env, 'DATABASE_PATH') ?? DEFAULT_DATABASE_PATH;
 }
@@ -156,6 +174,7 @@ export function loadConfig(env: Env): AppConfig {
     databasePath: databasePathFrom(env),
     tokenLifetimeDays: parseTokenLifetime(env),
     logLevel: parseLogLevel(env),
+    registrationExpiryDays: registrationExpiryDaysFrom(env),
   };
 }
 

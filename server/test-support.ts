@@ -23,6 +23,7 @@ export const TEST_CONFIG: AppConfig = {
   databasePath: ':unused:',
   tokenLifetimeDays: 30,
   logLevel: 'silent',
+  registrationExpiryDays: 14,
 };
 
 /**

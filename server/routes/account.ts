@@ -160,7 +160,7 @@ function isUniqueViolation(err: unknown): boolean {
 
 const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { members, passwords } = ctx;
-  const registrations = createRegistrationRepository(ctx.db);
+  const registrations = createRegistrationRepository(ctx.db, ctx.config.registrationExpiryDays);
   const memberOnly = { preHandler: requireMember(members) };
   // Sign-ins (and the checks of a member's own password) per client address:
   // a flood from one client is turned away at the door.
@@ -234,7 +234,7 @@ const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
     const member = members.findByUsername(username);
     const known = member !== undefined && member.dihapus === 0 ? member : undefined;
     // A registration that waits for the gym: the right password hears that, a wrong one nothing more.
-    const waiting = member === undefined ? registrations.findWaiting(username) : undefined;
+    const waiting = member === undefined ? registrations.findWaiting(username, ctx.now()) : undefined;
     const valid = await guardedCheck(
       request,
       username,
