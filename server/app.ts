@@ -23,7 +23,16 @@ import {
   refusal,
   SERVER_ERROR_MESSAGE,
 } from './envelope.js';
-import { capConnections, DEFAULT_LIMITS, FORM_BODY_LIMIT, jsonDepth, MAX_JSON_DEPTH, type ServiceLimits } from './limits.js';
+import {
+  capConnections,
+  DEFAULT_LIMITS,
+  FORM_BODY_LIMIT,
+  jsonDepth,
+  MAX_JSON_DEPTH,
+  OverRate,
+  pictureBodyGate,
+  type ServiceLimits,
+} from './limits.js';
 import { secretMatcher } from './member-auth.js';
 import { createPasswordHasher, type HashingOptions } from './passwords.js';
 import { createArticleRepository, createBannerRepository } from './repositories/content.js';
@@ -112,6 +121,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     members: createMemberRepository(db, { tokenLifetimeMs: config.tokenLifetimeDays * DAY_MS, now }),
     loginAttempts: createLoginAttemptRepository(db, options.lockout),
     limits,
+    pictureBodies: pictureBodyGate(limits.pictureBodiesPerClient, limits.pictureBodies),
     banners: createBannerRepository(db),
     articles: createArticleRepository(db),
     mediaUrl: (relativePath) => mediaUrl(config.rootUrl, relativePath),
@@ -168,7 +178,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await ctx.passwords.verifyDummy('');
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    if (error instanceof OverRate) {
+      // A flood from one client waits for each answer and connects anew:
+      // what it costs the service is a timer per request.
+      await new Promise((resolve) => setTimeout(resolve, limits.overRateDelayMs));
+      return reply.code(200).header('connection', 'close').send(refusal(error.message));
+    }
     if (error instanceof Refusal) {
       return reply.code(200).send(refusal(error.message));
     }

@@ -1,3 +1,4 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppConfig } from './config.js';
 import type { DB } from './db.js';
 import type { ServiceLimits } from './limits.js';
@@ -15,6 +16,8 @@ export interface AppContext {
   members: MemberRepository;
   loginAttempts: LoginAttemptRepository;
   limits: ServiceLimits;
+  /** onRequest hook of the routes whose bodies carry pictures (`pictureBodyGate`). */
+  pictureBodies: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   banners: BannerRepository;
   articles: ArticleRepository;
   /** Absolute address of a file below the media folder, e.g. "banners/promo.svg". */

@@ -127,6 +127,8 @@ describe('connections of a listening service', () => {
     timeoutCheckIntervalMs: 50,
     connectionsPerClient: 3,
     connections: 5,
+    pictureBodiesPerClient: 1,
+    pictureBodies: 2,
   };
   beforeAll(async () => {
     t = await makeTestApp({ limits: LIMITS });
@@ -192,6 +194,37 @@ describe('connections of a listening service', () => {
     const elapsed = await closedWithin(socket, 5_000);
     expect(elapsed).toBeLessThan(5_000);
     await closeAll([socket]);
+  });
+
+  /** The first line and the body of the answer to a whole request sent on `socket`. */
+  function reply(socket: net.Socket, request: string): Promise<string> {
+    return new Promise((resolve) => {
+      let text = '';
+      socket.on('data', (d) => {
+        text += String(d);
+        const body = text.indexOf('\r\n\r\n');
+        if (body !== -1 && text.endsWith('}')) resolve(text.slice(body + 4));
+      });
+      socket.write(request);
+    });
+  }
+
+  it('reads one body with pictures at a time from one client address', { timeout: 15_000 }, async () => {
+    const stalled = await connect();
+    stalled.write(DAFTAR + '{"fullName":"');
+    await new Promise((r) => setTimeout(r, 100));
+    const body = '{}';
+    const small = `POST /api/daftar?cv=1 HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nXAPPS: korvad-app\r\nXBEARER: ${APP_HEADERS.xbearer}\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+    const same = await connect();
+    expect(JSON.parse(await reply(same, small)).message).toBe('Server sedang sibuk, silahkan coba beberapa saat lagi');
+    const other = await connect('127.0.0.2');
+    expect(JSON.parse(await reply(other, small)).message).toBe('Nama Lengkap harus diisi');
+    // The stalled one ends with its time-out; then the address may send again.
+    expect(await closedWithin(stalled, 5_000)).toBeLessThan(5_000);
+    await closeAll([same]);
+    const again = await connect();
+    expect(JSON.parse(await reply(again, small)).message).toBe('Nama Lengkap harus diisi');
+    await closeAll([stalled, same, other, again]);
   });
 
   it('closes a connection beyond the cap of one client address at once, and takes others', async () => {

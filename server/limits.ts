@@ -1,5 +1,7 @@
 import type { Server, Socket } from 'node:net';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from './envelope.js';
+import { ServerBusy } from './passwords.js';
 import { clientKey } from './repositories/login-attempts.js';
 
 /**
@@ -25,8 +27,14 @@ export interface ServiceLimits {
   signInsPerMinute: number;
   /** Registration requests per client address and hour. */
   registrationsPerHour: number;
+  /** A request over its rate is answered this much later, and its connection closed. */
+  overRateDelayMs: number;
   /** Bytes of pictures that registrations waiting for activation may hold together. */
   waitingRegistrationBytes: number;
+  /** Requests with pictures (megabytes each) under way from one client address. */
+  pictureBodiesPerClient: number;
+  /** Requests with pictures under way in all. */
+  pictureBodies: number;
 }
 
 export const DEFAULT_LIMITS: ServiceLimits = {
@@ -41,7 +49,11 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   connections: 2_048,
   signInsPerMinute: 30,
   registrationsPerHour: 10,
+  overRateDelayMs: 1_000,
   waitingRegistrationBytes: 512 * 1024 * 1024,
+  // The app sends one at a time; 32 × 12 MB bounds what bodies in memory may hold.
+  pictureBodiesPerClient: 2,
+  pictureBodies: 32,
 };
 
 /** Body limit of every route that carries no picture: far above any form of the app. */
@@ -111,6 +123,9 @@ export function capConnections(server: Server, perClient: number, total: number)
   });
 }
 
+/** A request over its client's rate; `buildApp` answers it late and closes its connection. */
+export class OverRate extends Refusal {}
+
 /**
  * Route options of a per-client rate (`@fastify/rate-limit`): `max` requests
  * per `windowMs` from one client address; one more is refused in the
@@ -122,7 +137,40 @@ export function perClientRate(max: number, windowMs: number, message: (retryAfte
     rateLimit: {
       max,
       timeWindow: windowMs,
-      errorResponseBuilder: (_request: unknown, context: { ttl: number }) => new Refusal(message(context.ttl)),
+      errorResponseBuilder: (_request: unknown, context: { ttl: number }) => new OverRate(message(context.ttl)),
     },
+  };
+}
+
+/**
+ * onRequest hook of the routes whose bodies carry pictures: at most
+ * `perClient` such requests from one client address and `total` in all are
+ * read at once; one more is answered "server busy" before its body is read.
+ * A place is freed when its request ends, however it ends.
+ */
+export function pictureBodyGate(
+  perClient: number,
+  total: number,
+): (request: FastifyRequest, reply: FastifyReply) => Promise<void> {
+  const open = new Map<string, number>();
+  let all = 0;
+  return async (request, reply) => {
+    const key = clientKey(request.ip);
+    const mine = open.get(key) ?? 0;
+    if (mine >= perClient || all >= total) throw new ServerBusy();
+    open.set(key, mine + 1);
+    all++;
+    let freed = false;
+    const free = () => {
+      if (freed) return;
+      freed = true;
+      all--;
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    };
+    // Answered, or the connection gone before an answer.
+    reply.raw.once('finish', free);
+    reply.raw.once('close', free);
   };
 }

@@ -150,7 +150,7 @@ const historyRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
   // before the body is read: nobody else makes the service parse 6 MB.
   app.post(
     '/prosesTransaksi',
-    { onRequest: requireMember(ctx.members), bodyLimit: UPLOAD_BODY_LIMIT },
+    { onRequest: [requireMember(ctx.members), ctx.pictureBodies], bodyLimit: UPLOAD_BODY_LIMIT },
     async (request) => {
       const member = signedInMember(request);
       const body = objectBody(request.body);

@@ -196,7 +196,8 @@ const signUpRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
   const spaceLeft = (now: Date, bytes: number) =>
     registrations.waitingBytes(now) + bytes <= ctx.limits.waitingRegistrationBytes;
 
-  app.post('/daftar', { bodyLimit: SIGN_UP_BODY_LIMIT, config: registrationRate }, async (request) => {
+  const daftarOptions = { bodyLimit: SIGN_UP_BODY_LIMIT, config: registrationRate, onRequest: ctx.pictureBodies };
+  app.post('/daftar', daftarOptions, async (request) => {
     const body = objectBody(request.body);
     const now = ctx.now();
     // Registrations that waited too long give their names and their space back.
