@@ -122,17 +122,19 @@ function parseXbearer(env: Env): string {
   return raw;
 }
 
-function parseTokenLifetime(env: Env): number {
-  const raw = read(env, 'TOKEN_LIFETIME_DAYS');
-  if (raw === undefined) return DEFAULT_TOKEN_LIFETIME_DAYS;
+/** A whole number of days from 1 to `max`, `fallback` when not set. */
+function parseDays(env: Env, name: string, fallback: number, max: number): number {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
   const days = /^\d{1,4}$/.test(raw) ? Number(raw) : NaN;
-  if (!(days >= 1 && days <= MAX_TOKEN_LIFETIME_DAYS)) {
-    throw new ConfigError(
-      'TOKEN_LIFETIME_DAYS',
-      `TOKEN_LIFETIME_DAYS harus berupa bilangan bulat 1 sampai ${MAX_TOKEN_LIFETIME_DAYS}, bukan "${raw}"`,
-    );
+  if (!(days >= 1 && days <= max)) {
+    throw new ConfigError(name, `${name} harus berupa bilangan bulat 1 sampai ${max}, bukan "${raw}"`);
   }
   return days;
+}
+
+function parseTokenLifetime(env: Env): number {
+  return parseDays(env, 'TOKEN_LIFETIME_DAYS', DEFAULT_TOKEN_LIFETIME_DAYS, MAX_TOKEN_LIFETIME_DAYS);
 }
 
 function parseLogLevel(env: Env): LogLevel {
@@ -147,16 +149,7 @@ function parseLogLevel(env: Env): LogLevel {
 
 /** Read on its own too: the admin commands need it without the service's other settings. */
 export function registrationExpiryDaysFrom(env: Env): number {
-  const raw = read(env, 'REGISTRATION_EXPIRY_DAYS');
-  if (raw === undefined) return DEFAULT_REGISTRATION_EXPIRY_DAYS;
-  const days = /^\d{1,3}$/.test(raw) ? Number(raw) : NaN;
-  if (!(days >= 1 && days <= MAX_REGISTRATION_EXPIRY_DAYS)) {
-    throw new ConfigError(
-      'REGISTRATION_EXPIRY_DAYS',
-      `REGISTRATION_EXPIRY_DAYS harus berupa bilangan bulat 1 sampai ${MAX_REGISTRATION_EXPIRY_DAYS}, bukan "${raw}"`,
-    );
-  }
-  return days;
+  return parseDays(env, 'REGISTRATION_EXPIRY_DAYS', DEFAULT_REGISTRATION_EXPIRY_DAYS, MAX_REGISTRATION_EXPIRY_DAYS);
 }
 
 export function databasePathFrom(env: Env): string {

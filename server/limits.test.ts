@@ -30,35 +30,22 @@ describe('bodies', () => {
   afterAll(() => t.close());
 
   const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  const postText = (url: string, payload: string, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'POST', url, headers: { ...APP_HEADERS, 'content-type': 'application/json', ...headers }, payload });
 
   it('refuses a body nested deeper than the app sends, before it is parsed', async () => {
     const deep = `{"username":${nested(MAX_JSON_DEPTH)},"password":"x"}`;
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/login',
-      headers: { ...APP_HEADERS, 'content-type': 'application/json' },
-      payload: deep,
-    });
+    const res = await postText('/api/login', deep);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ status: 0, message: INVALID_BODY_MESSAGE });
     // One level less is read and answered as usual.
     const shallow = `{"username":${nested(MAX_JSON_DEPTH - 1)},"password":"x"}`;
-    const answered = await t.app.inject({
-      method: 'POST',
-      url: '/api/login',
-      headers: { ...APP_HEADERS, 'content-type': 'application/json' },
-      payload: shallow,
-    });
+    const answered = await postText('/api/login', shallow);
     expect(answered.json().message).toBe('Username dan password harus berupa teks');
   });
 
   it('refuses a deep body on a route that takes pictures too', async () => {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/daftar?cv=1',
-      headers: { ...APP_HEADERS, 'content-type': 'application/json' },
-      payload: `{"fullName":${nested(200_000)}}`,
-    });
+    const res = await postText('/api/daftar?cv=1', `{"fullName":${nested(200_000)}}`);
     expect(res.json()).toEqual({ status: 0, message: INVALID_BODY_MESSAGE });
   });
 
@@ -71,11 +58,9 @@ describe('bodies', () => {
 
   it('checks the member headers of an upload before it reads the body', async () => {
     // 6 MB that are not JSON: read first, they would be answered as an invalid body.
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/prosesTransaksi?cv=1',
-      headers: { ...APP_HEADERS, 'content-type': 'application/json', appmember: '1', appxtoken: 'bukan-token' },
-      payload: `{${'x'.repeat(6 * 1024 * 1024 - 10)}`,
+    const res = await postText('/api/prosesTransaksi?cv=1', `{${'x'.repeat(6 * 1024 * 1024 - 10)}`, {
+      appmember: '1',
+      appxtoken: 'bukan-token',
     });
     expect(res.json()).toEqual({ status: 0, message: SESSION_EXPIRED_MESSAGE });
   });
