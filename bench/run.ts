@@ -6,7 +6,8 @@
  *
  * BENCH_RUNS (default 11, at least 11) loads per cell and service runs per
  * reply; BENCH_SECONDS (default 1) per autocannon run; BENCH_PARTS
- * (default "pages,service,external") to measure only some parts;
+ * (default "pages,service,flood,external") to measure only some parts
+ * ("flood": a static file and a list reply under a flood of wrong sign-ins);
  * BENCH_PROFILE=1 adds a CPU profile of one cold load of the app and of the
  * starter at 4× (bench/profile-*.cpuprofile, summary in bench/results.json).
  */
@@ -20,12 +21,13 @@ import { EXTERNAL_BENCHES, runExternal } from './external';
 import { figureOf, formatTable, notMeasured, type Figure } from './figures';
 import { coldLoad, launchBrowser, profileLoad, ScriptSizes, summariseProfile, type LoadSample, type Target } from './pageLoad';
 import { benchListReplies } from './serviceLists';
+import { benchSignInFlood } from './signInFlood';
 
 const ROOT = join(import.meta.dirname, '..');
 const KEY = 'benchRun-Key_0123456789.abcdefghijklmno!42';
 const RUNS = Math.max(11, Number(process.env.BENCH_RUNS) || 11);
 const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS) || 1);
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'pages,service,external').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'pages,service,flood,external').split(','));
 
 const log = (line: string) => process.stderr.write(line + '\n');
 
@@ -151,7 +153,7 @@ async function main(): Promise<void> {
     const figures: Figure[] = [];
     let scripts: unknown = null;
     let profiles: unknown = null;
-    if (PARTS.has('pages') || PARTS.has('service')) {
+    if (PARTS.has('pages') || PARTS.has('service') || PARTS.has('flood')) {
       log('building the app and the starter…');
       build([], { VITE_ROOT_URL: appRoot, VITE_API_URL: appRoot + 'api/', VITE_XBEARER: KEY, APP_OUT_DIR: join(work, 'app') });
       build(['--config', 'bench/starter/vite.config.ts'], { STARTER_OUT_DIR: join(work, 'starter') });
@@ -167,6 +169,10 @@ async function main(): Promise<void> {
       if (PARTS.has('service')) {
         log(`service: ${RUNS} runs of ${SECONDS} s per reply and baseline, interleaved…`);
         figures.push(...(await benchListReplies({ root: appRoot, xbearer: KEY }, { runs: RUNS, seconds: SECONDS, log })));
+      }
+      if (PARTS.has('flood')) {
+        log(`sign-in flood: ${RUNS} runs of ${SECONDS} s per figure and baseline, interleaved…`);
+        figures.push(...(await benchSignInFlood({ root: appRoot, xbearer: KEY }, 'index.html', { runs: RUNS, seconds: SECONDS, log })));
       }
       stopServices();
     }

@@ -11,13 +11,14 @@ export const ACTIVATE_USAGE = 'npm run admin -- activate <username>';
  * Exit codes: 0 done, 1 refused.
  */
 export function activate(deps: AdminDeps, username: string): number {
-  const registrations = createRegistrationRepository(deps.db);
-  const registration = registrations.findWaiting(username);
+  const registrations = createRegistrationRepository(deps.db, deps.registrationExpiryDays);
+  const now = (deps.now ?? (() => new Date()))();
+  const registration = registrations.findWaiting(username, now);
   if (!registration) {
     deps.err(`Tidak ada pendaftaran dengan username "${username}" yang menunggu aktivasi`);
     return 1;
   }
-  const done = registrations.activate(registration, (deps.now ?? (() => new Date()))());
+  const done = registrations.activate(registration, now);
   if (!done.ok) {
     deps.err(`Username "${username}" sudah dipakai member lain; pendaftaran tidak dapat diaktifkan`);
     return 1;

@@ -44,6 +44,7 @@ describe('admin reset-password', () => {
   it.each([
     ['an unknown user', ['reset-password', 'tidak.ada', 'gantiBaru9'], 1, 'Member dengan username "tidak.ada" tidak ditemukan'],
     ['a short password', ['reset-password', 'budi.santoso', 'abc12'], 1, 'Password harus minimal 6 karakter'],
+    ['a password of 129 characters', ['reset-password', 'budi.santoso', 'p'.repeat(129)], 1, 'Password maksimal 128 karakter'],
     ['no arguments', [], 2, USAGE],
     ['a missing password', ['reset-password', 'budi.santoso'], 2, USAGE],
     ['too many arguments', ['reset-password', 'budi.santoso', 'a b', 'c'], 2, USAGE],

@@ -1,5 +1,5 @@
 import type { AdminDeps } from './context.js';
-import { createPasswordHasher } from './passwords.js';
+import { createPasswordHasher, MAX_PASSWORD_LENGTH, passwordTooLong } from './passwords.js';
 import { createMemberRepository } from './repositories/members.js';
 import { createLoginAttemptRepository } from './repositories/login-attempts.js';
 import { sqlDateTime } from './time.js';
@@ -36,6 +36,10 @@ export async function runAdminCommand(args: string[], deps: AdminDeps): Promise<
 export async function resetPassword(deps: AdminDeps, username: string, password: string): Promise<number> {
   if (Array.from(password).length < MIN_ADMIN_PASSWORD_LENGTH) {
     deps.err(`Password harus minimal ${MIN_ADMIN_PASSWORD_LENGTH} karakter`);
+    return 1;
+  }
+  if (passwordTooLong(password)) {
+    deps.err(`Password maksimal ${MAX_PASSWORD_LENGTH} karakter`);
     return 1;
   }
   const members = createMemberRepository(deps.db);

@@ -1,6 +1,6 @@
 // Admin commands of the gym service, e.g.
 //   npm run admin -- reset-password budi.santoso passwordBaru
-import { databasePathFrom, loadEnvFiles, resolveDatabasePath } from './config.js';
+import { databasePathFrom, loadEnvFiles, registrationExpiryDaysFrom, resolveDatabasePath } from './config.js';
 import { openDatabase } from './db.js';
 import { runAdminCommand } from './admin-commands.js';
 
@@ -12,6 +12,7 @@ try {
   try {
     process.exitCode = await runAdminCommand(process.argv.slice(2), {
       db,
+      registrationExpiryDays: registrationExpiryDaysFrom(process.env),
       out: (line) => console.log(line),
       err: (line) => console.error(line),
     });

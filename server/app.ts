@@ -2,6 +2,7 @@ import { isUtf8 } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -22,14 +23,20 @@ import {
   refusal,
   SERVER_ERROR_MESSAGE,
 } from './envelope.js';
+import {
+  capConnections,
+  DEFAULT_LIMITS,
+  FORM_BODY_LIMIT,
+  jsonDepth,
+  MAX_JSON_DEPTH,
+  OverRate,
+  pictureBodyGate,
+  type ServiceLimits,
+} from './limits.js';
 import { secretMatcher } from './member-auth.js';
 import { createPasswordHasher, type HashingOptions } from './passwords.js';
 import { createArticleRepository, createBannerRepository } from './repositories/content.js';
-import {
-  createLoginAttemptRepository,
-  DEFAULT_LOCKOUT,
-  type LockoutPolicy,
-} from './repositories/login-attempts.js';
+import { clientKey, createLoginAttemptRepository, type LockoutPolicy } from './repositories/login-attempts.js';
 import { createMemberRepository } from './repositories/members.js';
 import { addSecurityHeaders, securityHeaders } from './security-headers.js';
 import accountRoutes from './routes/account.js';
@@ -60,7 +67,9 @@ export interface BuildAppOptions {
   /** Clock, injectable for tests. */
   now?: () => Date;
   hashing?: HashingOptions;
-  lockout?: LockoutPolicy;
+  lockout?: Partial<LockoutPolicy>;
+  /** Time-outs, connections and rates; the defaults protect. */
+  limits?: Partial<ServiceLimits>;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -86,17 +95,26 @@ class NotUtf8Error extends Error {
   readonly code = 'GYM_BODY_NOT_UTF8';
 }
 
+/** A body nested deeper than the app ever sends: refused before it is parsed. */
+class TooDeepError extends Error {
+  readonly statusCode = 400;
+  readonly code = 'GYM_BODY_TOO_DEEP';
+}
+
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
   const base = mediaBase(config.rootUrl);
   const now = options.now ?? (() => new Date());
+  const limits: ServiceLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const ctx: AppContext = {
     config,
     db,
     now,
     passwords: createPasswordHasher(options.hashing),
     members: createMemberRepository(db, { tokenLifetimeMs: config.tokenLifetimeDays * DAY_MS, now }),
-    loginAttempts: createLoginAttemptRepository(db, options.lockout ?? DEFAULT_LOCKOUT),
+    loginAttempts: createLoginAttemptRepository(db, options.lockout),
+    limits,
+    pictureBodies: pictureBodyGate(limits.pictureBodiesPerClient, limits.pictureBodies),
     banners: createBannerRepository(db),
     articles: createArticleRepository(db),
     mediaUrl: (relativePath) => mediaUrl(config.rootUrl, relativePath),
@@ -105,6 +123,17 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const app = Fastify({
     logger: options.logger ?? false,
+    // A client that stalls its headers or its body, or idles, loses its connection.
+    connectionTimeout: limits.connectionTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: limits.timeoutCheckIntervalMs,
+    },
+    // Routes that carry pictures name their own, larger limit.
+    bodyLimit: FORM_BODY_LIMIT,
     // Errors raised before routing (e.g. a malformed percent-encoding in the
     // address) get the envelope too.
     frameworkErrors: (_error, _request, reply) => {
@@ -118,6 +147,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   app.decorateRequest('member', null);
   addSecurityHeaders(app, config.rootUrl);
+  capConnections(app.server, limits.connectionsPerClient, limits.connections);
 
   // JSON bodies as Fastify reads them (prototype poisoning refused), but only
   // when their bytes are UTF-8: decoding would silently replace the others.
@@ -129,6 +159,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       done(new NotUtf8Error('body is not UTF-8'), undefined);
       return;
     }
+    if (jsonDepth(bytes, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) {
+      done(new TooDeepError(`body nested deeper than ${MAX_JSON_DEPTH}`), undefined);
+      return;
+    }
     parseJson(request, bytes.toString('utf8'), done);
   });
   // The dummy hash for unknown user names is made before the first request,
@@ -137,7 +171,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await ctx.passwords.verifyDummy('');
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    if (error instanceof OverRate) {
+      // A flood from one client waits for each answer and connects anew:
+      // what it costs the service is a timer per request.
+      await new Promise((resolve) => setTimeout(resolve, limits.overRateDelayMs));
+      return reply.code(200).header('connection', 'close').send(refusal(error.message));
+    }
     if (error instanceof Refusal) {
       return reply.code(200).send(refusal(error.message));
     }
@@ -157,6 +197,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     }
     request.log.error({ err: error }, 'unexpected error');
     return reply.code(500).send(refusal(SERVER_ERROR_MESSAGE));
+  });
+
+  // Per-client rates of the routes that name one (`config.rateLimit`), kept
+  // in memory; a client over its rate is answered before its body is read.
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (request) => clientKey(request.ip),
   });
 
   await app.register(cors, {

@@ -26,6 +26,7 @@ describe('loadConfig', () => {
       databasePath: 'data/gym.sqlite',
       tokenLifetimeDays: 30,
       logLevel: 'warn',
+      registrationExpiryDays: 14,
     });
   });
 
@@ -49,6 +50,8 @@ describe('loadConfig', () => {
     [{ TOKEN_LIFETIME_DAYS: '3650' }, { tokenLifetimeDays: 3650 }],
     [{ LOG_LEVEL: 'info' }, { logLevel: 'info' }],
     [{ LOG_LEVEL: 'silent' }, { logLevel: 'silent' }],
+    [{ REGISTRATION_EXPIRY_DAYS: '1' }, { registrationExpiryDays: 1 }],
+    [{ REGISTRATION_EXPIRY_DAYS: '365' }, { registrationExpiryDays: 365 }],
   ])('reads %j', (env, expected) => {
     expect(loadConfig({ ...VALID, ...env })).toMatchObject(expected);
   });
@@ -102,6 +105,9 @@ describe('loadConfig', () => {
     ['TOKEN_LIFETIME_DAYS', { TOKEN_LIFETIME_DAYS: 'forever' }],
     ['LOG_LEVEL', { LOG_LEVEL: 'INFO' }],
     ['LOG_LEVEL', { LOG_LEVEL: 'verbose' }],
+    ['REGISTRATION_EXPIRY_DAYS', { REGISTRATION_EXPIRY_DAYS: '0' }],
+    ['REGISTRATION_EXPIRY_DAYS', { REGISTRATION_EXPIRY_DAYS: '366' }],
+    ['REGISTRATION_EXPIRY_DAYS', { REGISTRATION_EXPIRY_DAYS: '2.5' }],
   ])('names %s when it is wrong (%j)', (setting, override) => {
     const env: Record<string, string | undefined> = { ...VALID, ...override };
     let error: unknown;

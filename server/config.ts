@@ -15,6 +15,8 @@ export interface AppConfig {
   tokenLifetimeDays: number;
   /** Lowest level that reaches the log; request lines are logged at "info". */
   logLevel: LogLevel;
+  /** Days a registration waits for activation; then it is removed and its user name is free again. */
+  registrationExpiryDays: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -38,6 +40,8 @@ export const DEFAULT_DATABASE_PATH = 'data/gym.sqlite';
 export const DEFAULT_TOKEN_LIFETIME_DAYS = 30;
 export const MAX_TOKEN_LIFETIME_DAYS = 3650;
 export const DEFAULT_LOG_LEVEL: LogLevel = 'warn';
+export const DEFAULT_REGISTRATION_EXPIRY_DAYS = 14;
+export const MAX_REGISTRATION_EXPIRY_DAYS = 365;
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1']);
 
@@ -118,17 +122,19 @@ function parseXbearer(env: Env): string {
   return raw;
 }
 
-function parseTokenLifetime(env: Env): number {
-  const raw = read(env, 'TOKEN_LIFETIME_DAYS');
-  if (raw === undefined) return DEFAULT_TOKEN_LIFETIME_DAYS;
+/** A whole number of days from 1 to `max`, `fallback` when not set. */
+function parseDays(env: Env, name: string, fallback: number, max: number): number {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
   const days = /^\d{1,4}$/.test(raw) ? Number(raw) : NaN;
-  if (!(days >= 1 && days <= MAX_TOKEN_LIFETIME_DAYS)) {
-    throw new ConfigError(
-      'TOKEN_LIFETIME_DAYS',
-      `TOKEN_LIFETIME_DAYS harus berupa bilangan bulat 1 sampai ${MAX_TOKEN_LIFETIME_DAYS}, bukan "${raw}"`,
-    );
+  if (!(days >= 1 && days <= max)) {
+    throw new ConfigError(name, `${name} harus berupa bilangan bulat 1 sampai ${max}, bukan "${raw}"`);
   }
   return days;
+}
+
+function parseTokenLifetime(env: Env): number {
+  return parseDays(env, 'TOKEN_LIFETIME_DAYS', DEFAULT_TOKEN_LIFETIME_DAYS, MAX_TOKEN_LIFETIME_DAYS);
 }
 
 function parseLogLevel(env: Env): LogLevel {
@@ -139,6 +145,11 @@ function parseLogLevel(env: Env): LogLevel {
     throw new ConfigError('LOG_LEVEL', `LOG_LEVEL harus salah satu dari ${LOG_LEVELS.join(', ')}, bukan "${raw}"`);
   }
   return level;
+}
+
+/** Read on its own too: the admin commands need it without the service's other settings. */
+export function registrationExpiryDaysFrom(env: Env): number {
+  return parseDays(env, 'REGISTRATION_EXPIRY_DAYS', DEFAULT_REGISTRATION_EXPIRY_DAYS, MAX_REGISTRATION_EXPIRY_DAYS);
 }
 
 export function databasePathFrom(env: Env): string {
@@ -156,6 +167,7 @@ export function loadConfig(env: Env): AppConfig {
     databasePath: databasePathFrom(env),
     tokenLifetimeDays: parseTokenLifetime(env),
     logLevel: parseLogLevel(env),
+    registrationExpiryDays: registrationExpiryDaysFrom(env),
   };
 }
 

@@ -1,5 +1,7 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppConfig } from './config.js';
 import type { DB } from './db.js';
+import type { ServiceLimits } from './limits.js';
 import type { HashingOptions, PasswordHasher } from './passwords.js';
 import type { ArticleRepository, BannerRepository } from './repositories/content.js';
 import type { LoginAttemptRepository } from './repositories/login-attempts.js';
@@ -13,6 +15,9 @@ export interface AppContext {
   passwords: PasswordHasher;
   members: MemberRepository;
   loginAttempts: LoginAttemptRepository;
+  limits: ServiceLimits;
+  /** onRequest hook of the routes whose bodies carry pictures (`pictureBodyGate`). */
+  pictureBodies: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   banners: BannerRepository;
   articles: ArticleRepository;
   /** Absolute address of a file below the media folder, e.g. "banners/promo.svg". */
@@ -26,6 +31,8 @@ export interface AdminDeps {
   db: DB;
   hashing?: HashingOptions;
   now?: () => Date;
+  /** Days a registration waits for activation (`REGISTRATION_EXPIRY_DAYS`). */
+  registrationExpiryDays?: number;
   out: (line: string) => void;
   err: (line: string) => void;
 }

@@ -269,7 +269,11 @@ interface Shape {
   query?: Record<string, fc.Arbitrary<string>>;
   /** Values of the path parameters (":name", "*" for a wildcard). */
   params?: Record<string, fc.Arbitrary<string>>;
-  /** Checks a password: a refusal counts the failure in `login_attempt`. */
+  /**
+   * Checks a password: a refusal counts the failure in `login_attempt`, and a
+   * right password that is refused all the same (an account not activated)
+   * notes its address in `login_known`.
+   */
   countsPasswordChecks?: true;
 }
 
@@ -495,7 +499,7 @@ async function check(route: RegisteredRoute, request: FuzzRequest): Promise<void
     }
     return;
   }
-  const allowed = shapeOf(route)?.countsPasswordChecks ? ['login_attempt'] : [];
+  const allowed = shapeOf(route)?.countsPasswordChecks ? ['login_attempt', 'login_known'] : [];
   expect(
     changed.filter((table) => !allowed.includes(table)),
     `a refused request changed the data: ${what}`,

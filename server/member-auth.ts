@@ -1,5 +1,5 @@
 import { hash, timingSafeEqual } from 'node:crypto';
-import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { Refusal } from './envelope.js';
 import type { MemberRepository, MemberRow } from './repositories/members.js';
 
@@ -65,10 +65,11 @@ export function authenticateMember(
 }
 
 /**
- * preHandler for member requests: refuses with the session message unless the
- * member headers name a signed-in member, and sets `request.member`.
+ * Hook (preHandler, or onRequest where the body should not be read first) for
+ * member requests: refuses with the session message unless the member
+ * headers name a signed-in member, and sets `request.member`.
  */
-export function requireMember(members: MemberRepository): preHandlerAsyncHookHandler {
+export function requireMember(members: MemberRepository): (request: FastifyRequest) => Promise<void> {
   return async (request) => {
     const member = authenticateMember(members, header(request, 'appmember'), header(request, 'appxtoken'));
     if (!member) throw new Refusal(SESSION_EXPIRED_MESSAGE);

@@ -29,6 +29,18 @@ export const DEFAULT_HASHING: Required<HashingOptions> = {
   maxWaiting: 16,
 };
 
+/**
+ * Longest password taken, in characters: a check of a longer one is
+ * answered false without hashing, and none is set.
+ */
+export const MAX_PASSWORD_LENGTH = 128;
+
+/** Whether the password is longer than any the service sets or checks. */
+export function passwordTooLong(password: string): boolean {
+  // Cheap first: a text of at most this many UTF-16 units has at most as many characters.
+  return password.length > MAX_PASSWORD_LENGTH && Array.from(password).length > MAX_PASSWORD_LENGTH;
+}
+
 export const SERVER_BUSY_MESSAGE = 'Server sedang sibuk, silahkan coba beberapa saat lagi';
 
 /** A password check that was not started because too many are under way. */
@@ -67,6 +79,10 @@ export function createLimiter(maxRunning: number, maxWaiting: number) {
         release();
       }
     },
+    /** Whether the next task would be refused. */
+    get full(): boolean {
+      return running >= maxRunning && waiting.length >= maxWaiting;
+    },
     get running(): number {
       return running;
     },
@@ -90,6 +106,8 @@ export interface PasswordHasher {
    * not tell whether a user name exists.
    */
   verifyDummy(password: string): Promise<false>;
+  /** Whether the next hash would be refused as "server busy": nothing else need be done for it. */
+  isBusy(): boolean;
 }
 
 export function createPasswordHasher(options: HashingOptions = {}): PasswordHasher {
@@ -99,6 +117,7 @@ export function createPasswordHasher(options: HashingOptions = {}): PasswordHash
   let dummy: Promise<string> | undefined;
 
   async function verifyNow(storedHash: string, password: string): Promise<boolean> {
+    if (passwordTooLong(password)) return false;
     try {
       return await verify(storedHash, password);
     } catch {
@@ -107,7 +126,10 @@ export function createPasswordHasher(options: HashingOptions = {}): PasswordHash
   }
 
   return {
-    hash: (password) => limiter.run(() => hash(password, settings)),
+    hash: (password) => {
+      if (passwordTooLong(password)) return Promise.reject(new Error('password longer than MAX_PASSWORD_LENGTH'));
+      return limiter.run(() => hash(password, settings));
+    },
     verify: (storedHash, password) => limiter.run(() => verifyNow(storedHash, password)),
     async verifyDummy(password) {
       await limiter.run(async () => {
@@ -117,5 +139,6 @@ export function createPasswordHasher(options: HashingOptions = {}): PasswordHash
       });
       return false;
     },
+    isBusy: () => limiter.full,
   };
 }

@@ -48,7 +48,7 @@ export async function seed(db: DB, options: SeedOptions = {}): Promise<SeedSumma
   const run = db.transaction(() => {
     // Children first, because of the foreign keys.
     clearPurchases(db);
-    for (const table of ['login_attempt', 'artikel', 'banner', 'member', 'cabang']) {
+    for (const table of ['login_attempt', 'login_known', 'artikel', 'banner', 'member', 'cabang']) {
       db.prepare(`DELETE FROM ${table}`).run();
     }
 

@@ -7,6 +7,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildAppOptions } from './app.js';
 import type { AppConfig } from './config.js';
 import { openDatabase, type DB } from './db.js';
+import type { ServiceLimits } from './limits.js';
 import type { HashingOptions } from './passwords.js';
 import { seed } from './seed.js';
 
@@ -22,7 +23,14 @@ export const TEST_CONFIG: AppConfig = {
   databasePath: ':unused:',
   tokenLifetimeDays: 30,
   logLevel: 'silent',
+  registrationExpiryDays: 14,
 };
+
+/**
+ * Rates high enough for suites that sign in many times from one address;
+ * the suites of the limits themselves pass their own.
+ */
+export const TEST_LIMITS: Partial<ServiceLimits> = { signInsPerMinute: 1e6, registrationsPerHour: 1e6 };
 
 export const APP_HEADERS = { xapps: 'korvad-app', xbearer: TEST_KEY } as const;
 
@@ -56,7 +64,7 @@ export async function makeTestApp(
   const db = openDatabase(path.join(dir, 'gym.sqlite'));
   if (seeded) await seed(db, { hashing: TEST_HASHING });
   const clock = new TestClock();
-  const app = await buildApp({ config: TEST_CONFIG, db, now: clock.now, hashing: TEST_HASHING, ...rest });
+  const app = await buildApp({ config: TEST_CONFIG, db, now: clock.now, hashing: TEST_HASHING, limits: TEST_LIMITS, ...rest });
   await app.ready();
   return {
     app,

@@ -1,12 +1,26 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db.js';
-import { clientKey, createLoginAttemptRepository } from './login-attempts.js';
+import {
+  clientKey,
+  countedNameKey,
+  createLoginAttemptRepository,
+  type Attempt,
+  type AttemptDecision,
+  type LoginAttemptRepository,
+} from './login-attempts.js';
 
 const db = openDatabase(':memory:');
 afterAll(() => db.close());
-beforeEach(() => db.exec('DELETE FROM login_attempt'));
+beforeEach(() => db.exec('DELETE FROM login_attempt; DELETE FROM login_known'));
 
-const POLICY = { windowMs: 60_000, pairFailures: 2, addressFailures: 3, nameFailures: 4 };
+const POLICY = {
+  windowMs: 60_000,
+  pairFailures: 2,
+  addressFailures: 3,
+  nameWindowMs: 3_600_000,
+  nameFailures: 3,
+  knownForMs: 86_400_000,
+};
 
 describe('clientKey', () => {
   it.each([
@@ -23,61 +37,91 @@ describe('clientKey', () => {
 });
 
 describe('createLoginAttemptRepository', () => {
-  it('counts a check under way, so that parallel checks cannot pass the limit', () => {
-    const attempts = createLoginAttemptRepository(db, POLICY);
-    const first = attempts.begin('budi', 'a', 0);
-    const second = attempts.begin('budi', 'a', 0);
-    expect([first.allowed, second.allowed]).toEqual([true, true]);
-    expect(attempts.begin('budi', 'a', 0)).toMatchObject({ allowed: false, reason: 'pair' });
+  const attemptsWith = () => createLoginAttemptRepository(db, POLICY);
+
+  async function allowed(attempts: LoginAttemptRepository, name: string, address: string, at = 0): Promise<Attempt> {
+    const decision = await attempts.begin(name, address, at);
+    if (!decision.allowed) throw new Error(`refused: ${decision.reason}`);
+    return decision.attempt;
+  }
+
+  it('stores a name under a fixed-length key, however long it is', async () => {
+    const attempts = attemptsWith();
+    (await allowed(attempts, 'x'.repeat(100_000), 'a')).failed(0);
+    const keys = db.prepare("SELECT DISTINCT username FROM login_attempt WHERE username <> ''").pluck().all();
+    expect(keys).toEqual([countedNameKey('x'.repeat(100_000))]);
+    expect(keys[0]).toMatch(/^[0-9a-f]{64}$/);
+    expect(countedNameKey('BUDI')).toBe(countedNameKey('budi'));
   });
 
-  it('counts nothing for a check abandoned, and forgets the pair after the right password', () => {
-    const attempts = createLoginAttemptRepository(db, POLICY);
-    const busy = attempts.begin('budi', 'a', 0);
-    if (busy.allowed) busy.attempt.abandoned();
-    const wrong = attempts.begin('budi', 'a', 0);
-    if (wrong.allowed) expect(wrong.attempt.failed(0)).toEqual([]);
-    const right = attempts.begin('budi', 'a', 0);
-    if (right.allowed) right.attempt.succeeded();
+  it('lets a check wait while only the checks under way could fill the limit, then decides by their outcome', async () => {
+    const attempts = attemptsWith();
+    const first = await allowed(attempts, 'budi', 'a');
+    const second = await allowed(attempts, 'budi', 'a');
+    let third: AttemptDecision | undefined;
+    const waiting = attempts.begin('budi', 'a', 0).then((d) => (third = d));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(third).toBeUndefined();
+    // A right password counts nothing: the waiting check goes ahead.
+    first.succeeded(0);
+    await waiting;
+    expect(third).toMatchObject({ allowed: true });
+    second.failed(0);
+    if (third?.allowed) third.attempt.failed(0);
+    expect(await attempts.begin('budi', 'a', 0)).toMatchObject({ allowed: false, reason: 'pair' });
+  });
+
+  it('counts nothing for a check abandoned, and forgets the pair after the right password', async () => {
+    const attempts = attemptsWith();
+    (await allowed(attempts, 'budi', 'a')).abandoned();
+    expect((await allowed(attempts, 'budi', 'a')).failed(0)).toEqual([]);
+    (await allowed(attempts, 'budi', 'a')).succeeded(0);
     const rows = db.prepare('SELECT username, address, failures FROM login_attempt ORDER BY username, address').all();
     expect(rows).toEqual([
       { username: '', address: 'a', failures: 1 },
-      { username: 'budi', address: '', failures: 1 },
+      { username: countedNameKey('budi'), address: '', failures: 1 },
     ]);
   });
 
-  it('answers the counts that a failure fills, and the time left of the window', () => {
-    const attempts = createLoginAttemptRepository(db, POLICY);
-    const fail = (name: string, address: string, at: number) => {
-      const decision = attempts.begin(name, address, at);
-      if (!decision.allowed) throw new Error(`refused: ${decision.reason}`);
-      return decision.attempt.failed(at);
-    };
-    expect(fail('budi', 'a', 1000)).toEqual([]);
-    expect(fail('budi', 'a', 2000)).toEqual(['pair']);
-    expect(attempts.begin('budi', 'a', 31_000)).toEqual({ allowed: false, reason: 'pair', retryAfterMs: 30_000 });
-    expect(fail('siti', 'a', 3000)).toEqual(['address']);
-    expect(attempts.begin('dewi', 'a', 3000)).toMatchObject({ allowed: false, reason: 'address' });
-    expect(fail('budi', 'b', 4000)).toEqual([]);
-    expect(fail('budi', 'c', 5000)).toEqual(['name']);
-    // The name is full: a client that failed with it is refused, a fresh one is checked.
-    expect(attempts.begin('budi', 'b', 5000)).toMatchObject({ allowed: false, reason: 'name' });
-    expect(attempts.begin('budi', 'd', 5000).allowed).toBe(true);
+  it('answers the counts that a failure fills, and the time left of the window', async () => {
+    const attempts = attemptsWith();
+    const fail = async (name: string, address: string, at: number) => (await allowed(attempts, name, address, at)).failed(at);
+    expect(await fail('budi', 'a', 1000)).toEqual([]);
+    expect(await fail('budi', 'a', 2000)).toEqual(['pair']);
+    expect(await attempts.begin('budi', 'a', 31_000)).toEqual({ allowed: false, reason: 'pair', retryAfterMs: 30_000 });
+    expect(await fail('siti', 'a', 3000)).toEqual(['address']);
+    expect(await attempts.begin('dewi', 'a', 3000)).toMatchObject({ allowed: false, reason: 'address' });
+    expect(await fail('budi', 'b', 4000)).toEqual(['name']);
+    // The name's count runs for its own, longer window from its first failure.
+    expect(await attempts.begin('budi', 'd', 5000)).toEqual({ allowed: false, reason: 'name', retryAfterMs: POLICY.nameWindowMs - 4000 });
   });
 
-  it('reports an outcome only once', () => {
-    const decision = createLoginAttemptRepository(db, POLICY).begin('budi', 'a', 0);
-    if (!decision.allowed) throw new Error('refused');
-    decision.attempt.succeeded();
-    expect(() => decision.attempt.failed(0)).toThrow();
-  });
-
-  it('clears the counts of a name, in any letter case, and keeps the address totals', () => {
-    const attempts = createLoginAttemptRepository(db, POLICY);
-    for (const address of ['a', 'b']) {
-      const decision = attempts.begin('budi', address, 0);
-      if (decision.allowed) decision.attempt.failed(0);
+  it('past the address or the name limit, still checks the name from an address it signed in from', async () => {
+    const attempts = attemptsWith();
+    (await allowed(attempts, 'budi', 'home', 0)).succeeded(0);
+    for (const [name, address] of [['siti', 'home'], ['dewi', 'home'], ['rudi', 'home'], ['budi', 'x'], ['budi', 'y'], ['budi', 'w']]) {
+      (await allowed(attempts, name, address, 1000)).failed(1000);
     }
+    // "home" is over its address limit and "budi" over its name limit: "home" is known for "budi".
+    expect(await attempts.begin('siti', 'home', 2000)).toMatchObject({ allowed: false, reason: 'address' });
+    expect(await attempts.begin('budi', 'z', 2000)).toMatchObject({ allowed: false, reason: 'name' });
+    (await allowed(attempts, 'budi', 'home', 2000)).failed(2000);
+    // Its own failures still count: the pair limit holds for a known address too.
+    (await allowed(attempts, 'budi', 'home', 2000)).failed(2000);
+    expect(await attempts.begin('budi', 'home', 2000)).toMatchObject({ allowed: false, reason: 'pair' });
+    // A known address is forgotten after `knownForMs`.
+    expect(await attempts.begin('budi', 'home', POLICY.knownForMs + 1)).toMatchObject({ allowed: true });
+  });
+
+  it('reports an outcome only once', async () => {
+    const attempt = await allowed(attemptsWith(), 'budi', 'a');
+    attempt.succeeded(0);
+    expect(() => attempt.failed(0)).toThrow();
+  });
+
+  it('clears the counts of a name, in any letter case, and keeps the address totals', async () => {
+    const attempts = attemptsWith();
+    for (const address of ['a', 'b']) (await allowed(attempts, 'budi', address)).failed(0);
     attempts.clear('BUDI');
     expect(db.prepare('SELECT username, address FROM login_attempt ORDER BY address').all()).toEqual([
       { username: '', address: 'a' },

@@ -1,29 +1,44 @@
+import { hash } from 'node:crypto';
 import { isIPv6 } from 'node:net';
 import type { DB } from '../db.js';
+import { ServerBusy } from '../passwords.js';
 import { usernameKey } from './members.js';
 
 /**
- * Limits of failed password checks within one window (which starts with the
- * first failure of each count):
- * - one client address with one user name: a member's own typing mistakes;
- * - one client address with any user names: one client trying many names;
- * - one user name from any addresses: many clients trying one name. Past
- *   this only clients that have not failed with the name yet are checked, so
- *   nobody can lock a member out of their own phone.
+ * Limits of failed password checks:
+ * - one client address with one user name, within `windowMs`: a member's own
+ *   typing mistakes; that client is refused for that name;
+ * - one client address with any user names, within `windowMs`: one client
+ *   trying many names;
+ * - one user name from any addresses, within `nameWindowMs` (a day): the
+ *   guesses one name takes.
+ * Past the address or the name limit a check is still let through from an
+ * address where the name signed in with its password within `knownForMs`,
+ * so nobody can lock a member out of a phone that is not itself failing.
  */
 export interface LockoutPolicy {
   windowMs: number;
   pairFailures: number;
   addressFailures: number;
+  nameWindowMs: number;
   nameFailures: number;
+  knownForMs: number;
 }
 
+const MINUTE_MS = 60 * 1000;
+const DAY_MS = 24 * 60 * MINUTE_MS;
+
 export const DEFAULT_LOCKOUT: LockoutPolicy = {
-  windowMs: 15 * 60 * 1000,
+  windowMs: 15 * MINUTE_MS,
   pairFailures: 5,
   addressFailures: 20,
-  nameFailures: 50,
+  nameWindowMs: DAY_MS,
+  nameFailures: 100,
+  knownForMs: 30 * DAY_MS,
 };
+
+/** Checks waiting for the outcome of others (see `begin`); one more is answered "server busy". */
+export const MAX_WAITING_CHECKS = 256;
 
 /** Which count refused a check. */
 export type LockReason = 'pair' | 'address' | 'name';
@@ -32,8 +47,8 @@ export type LockReason = 'pair' | 'address' | 'name';
 export interface Attempt {
   /** A wrong password: counted. Answers the counts that it has now filled. */
   failed(nowMs: number): LockReason[];
-  /** The right password: this client's failures with this name are forgotten. */
-  succeeded(): void;
+  /** The right password: this client's failures with this name are forgotten, the address is known. */
+  succeeded(nowMs: number): void;
   /** Not checked after all (the server was busy): counts nothing. */
   abandoned(): void;
 }
@@ -41,6 +56,11 @@ export interface Attempt {
 export type AttemptDecision =
   | { allowed: true; attempt: Attempt }
   | { allowed: false; reason: LockReason; retryAfterMs: number };
+
+/** The fixed-length key under which a user name is counted: SHA-256 of its compared form. */
+export function countedNameKey(username: string): string {
+  return hash('sha256', usernameKey(username), 'hex');
+}
 
 interface AttemptRow {
   failures: number;
@@ -65,11 +85,14 @@ export function clientKey(ip: string): string {
 }
 
 /**
- * Counts failed password checks per user name and client address. A check
- * counts as under way from the moment it is let through until its result is
- * reported, so that parallel requests cannot slip past a limit.
+ * Counts failed password checks per user name and client address. Checks
+ * under way are not counted as failures; a check that could fill a limit
+ * waits until the checks before it have ended, so that parallel requests
+ * cannot slip past a limit and a right password is never refused for
+ * failures that did not happen.
  */
-export function createLoginAttemptRepository(db: DB, policy: LockoutPolicy = DEFAULT_LOCKOUT) {
+export function createLoginAttemptRepository(db: DB, policyChanges: Partial<LockoutPolicy> = {}) {
+  const policy: LockoutPolicy = { ...DEFAULT_LOCKOUT, ...policyChanges };
   const get = db.prepare<[string, string], AttemptRow>(
     'SELECT failures, window_start FROM login_attempt WHERE username = ? AND address = ?',
   );
@@ -80,65 +103,114 @@ export function createLoginAttemptRepository(db: DB, policy: LockoutPolicy = DEF
   );
   const remove = db.prepare<[string, string]>('DELETE FROM login_attempt WHERE username = ? AND address = ?');
   const removeName = db.prepare<[string]>("DELETE FROM login_attempt WHERE username = ? AND username <> ''");
+  const removeKnown = db.prepare<[string]>('DELETE FROM login_known WHERE username = ?');
+  const isKnown = db
+    .prepare<[string, string, number], number>(
+      'SELECT 1 FROM login_known WHERE username = ? AND address = ? AND last_success > ?',
+    )
+    .pluck();
+  const remember = db.prepare<[string, string, number]>(
+    `INSERT INTO login_known (username, address, last_success) VALUES (?, ?, ?)
+     ON CONFLICT (username, address) DO UPDATE SET last_success = excluded.last_success`,
+  );
   // Rows of windows that are over say nothing any more; dropping them keeps
-  // the table small however many names are tried.
-  const prune = db.prepare<[number]>('DELETE FROM login_attempt WHERE window_start <= ?');
+  // the tables small however many names are tried.
+  const prune = db.transaction((nowMs: number) => {
+    db.prepare("DELETE FROM login_attempt WHERE address <> '' AND window_start <= ?").run(nowMs - policy.windowMs);
+    db.prepare("DELETE FROM login_attempt WHERE address = '' AND window_start <= ?").run(nowMs - policy.nameWindowMs);
+    db.prepare('DELETE FROM login_known WHERE last_success <= ?').run(nowMs - policy.knownForMs);
+  });
+  let prunedAt = Number.NEGATIVE_INFINITY;
+  function pruneNow(nowMs: number): void {
+    if (nowMs - prunedAt < MINUTE_MS && nowMs >= prunedAt) return;
+    prunedAt = nowMs;
+    prune(nowMs);
+  }
 
-  /** Checks under way, by "username\0address" (either part may be ''). */
+  /** Checks under way, by "name\0address" (either part may be ''). */
   const underWay = new Map<string, number>();
-  const keyOf = (username: string, address: string) => `${username}\0${address}`;
-  const pending = (username: string, address: string) => underWay.get(keyOf(username, address)) ?? 0;
-  function adjust(username: string, address: string, by: number): void {
-    const key = keyOf(username, address);
+  const keyOf = (name: string, address: string) => `${name}\0${address}`;
+  const pending = (name: string, address: string) => underWay.get(keyOf(name, address)) ?? 0;
+  function adjust(name: string, address: string, by: number): void {
+    const key = keyOf(name, address);
     const next = (underWay.get(key) ?? 0) + by;
     if (next > 0) underWay.set(key, next);
     else underWay.delete(key);
   }
+  /** Checks waiting for one under way to end. */
+  const waiters = new Set<() => void>();
+  function wakeWaiters(): void {
+    const woken = [...waiters];
+    waiters.clear();
+    for (const wake of woken) wake();
+  }
 
-  function current(username: string, address: string, nowMs: number): AttemptRow | undefined {
-    const row = get.get(username, address);
+  function current(name: string, address: string, nowMs: number): AttemptRow | undefined {
+    const row = get.get(name, address);
+    const windowMs = address === '' ? policy.nameWindowMs : policy.windowMs;
     // A clock set back makes a window start in the future: start afresh.
-    if (!row || nowMs - row.window_start >= policy.windowMs || nowMs < row.window_start) return undefined;
+    if (!row || nowMs - row.window_start >= windowMs || nowMs < row.window_start) return undefined;
     return row;
   }
 
-  const countFailure = (username: string, address: string, limit: number, nowMs: number): boolean => {
-    const row = current(username, address, nowMs);
+  const countFailure = (name: string, address: string, limit: number, nowMs: number): boolean => {
+    const row = current(name, address, nowMs);
     const failures = (row?.failures ?? 0) + 1;
-    upsert.run(username, address, failures, row?.window_start ?? nowMs);
+    upsert.run(name, address, failures, row?.window_start ?? nowMs);
     return failures >= limit;
   };
 
-  const recordFailure = db.transaction((username: string, address: string, nowMs: number): LockReason[] => {
+  const recordFailure = db.transaction((name: string, address: string, nowMs: number): LockReason[] => {
     const filled: LockReason[] = [];
-    if (countFailure(username, address, policy.pairFailures, nowMs)) filled.push('pair');
+    if (countFailure(name, address, policy.pairFailures, nowMs)) filled.push('pair');
     if (countFailure('', address, policy.addressFailures, nowMs)) filled.push('address');
-    if (countFailure(username, '', policy.nameFailures, nowMs)) filled.push('name');
+    if (countFailure(name, '', policy.nameFailures, nowMs)) filled.push('name');
     return filled;
   });
 
-  function begin(typedName: string, address: string, nowMs: number): AttemptDecision {
-    const username = usernameKey(typedName);
-    prune.run(nowMs - policy.windowMs);
-    const counts: [LockReason, string, string, number][] = [
-      ['pair', username, address, policy.pairFailures],
-      ['address', '', address, policy.addressFailures],
-      ['name', username, '', policy.nameFailures],
+  type Verdict = { refuse: LockReason; retryAfterMs: number } | 'wait' | 'go';
+
+  function judge(name: string, address: string, nowMs: number): Verdict {
+    const known = () => isKnown.get(name, address, nowMs - policy.knownForMs) !== undefined;
+    const counts: [LockReason, string, string, number, number][] = [
+      ['pair', name, address, policy.pairFailures, policy.windowMs],
+      ['address', '', address, policy.addressFailures, policy.windowMs],
+      ['name', name, '', policy.nameFailures, policy.nameWindowMs],
     ];
-    const pairSoFar = (current(username, address, nowMs)?.failures ?? 0) + pending(username, address);
-    for (const [reason, name, addr, limit] of counts) {
-      const row = current(name, addr, nowMs);
-      if ((row?.failures ?? 0) + pending(name, addr) < limit) continue;
-      if (reason === 'name' && pairSoFar === 0) continue;
-      // Refused only for checks under way: they will fill the window that starts now.
-      const windowStart = row?.window_start ?? nowMs;
-      return { allowed: false, reason, retryAfterMs: windowStart + policy.windowMs - nowMs };
+    let wait = false;
+    let knownHere: boolean | undefined;
+    for (const [reason, n, a, limit, windowMs] of counts) {
+      const row = current(n, a, nowMs);
+      const failures = row?.failures ?? 0;
+      const withPending = failures + pending(n, a);
+      if (withPending < limit) continue;
+      // The address and the name limits leave the addresses the name signed in from.
+      if (reason !== 'pair' && (knownHere ??= known())) continue;
+      if (failures >= limit) {
+        return { refuse: reason, retryAfterMs: (row?.window_start ?? nowMs) + windowMs - nowMs };
+      }
+      // Only checks under way could fill it: their outcome decides.
+      wait = true;
+    }
+    return wait ? 'wait' : 'go';
+  }
+
+  async function begin(typedName: string, address: string, nowMs: number | (() => number)): Promise<AttemptDecision> {
+    const clock = typeof nowMs === 'number' ? () => nowMs : nowMs;
+    const name = countedNameKey(typedName);
+    pruneNow(clock());
+    for (;;) {
+      const verdict = judge(name, address, clock());
+      if (verdict === 'go') break;
+      if (verdict !== 'wait') return { allowed: false, reason: verdict.refuse, retryAfterMs: verdict.retryAfterMs };
+      if (waiters.size >= MAX_WAITING_CHECKS) throw new ServerBusy();
+      await new Promise<void>((resolve) => waiters.add(resolve));
     }
 
     const track = (by: number) => {
-      adjust(username, address, by);
+      adjust(name, address, by);
       adjust('', address, by);
-      adjust(username, '', by);
+      adjust(name, '', by);
     };
     track(1);
     let open = true;
@@ -152,27 +224,42 @@ export function createLoginAttemptRepository(db: DB, policy: LockoutPolicy = DEF
       attempt: {
         failed(at) {
           finish();
-          return recordFailure(username, address, at);
+          try {
+            return recordFailure(name, address, at);
+          } finally {
+            wakeWaiters();
+          }
         },
-        succeeded() {
+        succeeded(at) {
           finish();
-          remove.run(username, address);
+          try {
+            remove.run(name, address);
+            remember.run(name, address, at);
+          } finally {
+            wakeWaiters();
+          }
         },
-        abandoned: finish,
+        abandoned() {
+          finish();
+          wakeWaiters();
+        },
       },
     };
   }
 
   return {
     /**
-     * Lets one password check for the user name (counted in the form that
-     * names are compared in) from a client address (see `clientKey`) through,
-     * or refuses it.
+     * Lets one password check for the user name (counted by `countedNameKey`)
+     * from a client address (see `clientKey`) through, or refuses it. Waits
+     * while only the checks under way could fill a limit; throws ServerBusy
+     * when too many wait already.
      */
     begin,
-    /** Forgets the failures with a user name (new password, account gone); the addresses' totals stay. */
+    /** Forgets the failures and the known addresses of a user name (new password, account gone); the addresses' totals stay. */
     clear(username: string): void {
-      removeName.run(usernameKey(username));
+      const name = countedNameKey(username);
+      removeName.run(name);
+      removeKnown.run(name);
     },
   };
 }

@@ -58,6 +58,8 @@ export interface NewRegistration {
   foto: string;
   bukti: string | null;
   created_at: string;
+  /** Bytes of both pictures in the upload folder. */
+  bytes: number;
 }
 
 export interface RegistrationRow extends NewRegistration {
@@ -82,7 +84,21 @@ export interface UsernameTaken {
 
 const WAITING = 'menunggu_aktivasi';
 
-export function createRegistrationRepository(db: DB) {
+export const DEFAULT_EXPIRY_DAYS = 14;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The pictures of registrations that expired and were removed. */
+export interface Expired {
+  files: string[];
+}
+
+/**
+ * A registration waits `expiryDays` from its `created_at`; after that it
+ * counts as gone (its user name is free) and `expire` removes it.
+ */
+export function createRegistrationRepository(db: DB, expiryDays: number = DEFAULT_EXPIRY_DAYS) {
+  /** The oldest `created_at` that still waits at `now`. */
+  const waitingSince = (now: Date) => sqlDateTime(new Date(now.getTime() - expiryDays * DAY_MS));
   const packages = createPackageRepository(db);
   const transactions = createTransactionRepository(db);
   const branches = db.prepare<[], SignUpBranch>(
@@ -116,17 +132,26 @@ export function createRegistrationRepository(db: DB) {
   const members = createMemberRepository(db);
   // Few registrations wait at a time: a scan is cheap here.
   const waitingWithKey = db
-    .prepare<[string], number>(`SELECT id FROM pendaftaran WHERE status = '${WAITING}' AND username_key(username) = ?`)
+    .prepare<[string, string], number>(
+      `SELECT id FROM pendaftaran WHERE status = '${WAITING}' AND username_key(username) = ? AND created_at >= ?`,
+    )
     .pluck();
-  const waitingByUsername = db.prepare<[string], RegistrationRow>(
-    `SELECT * FROM pendaftaran WHERE username = ? AND status = '${WAITING}'`,
+  const waitingByUsername = db.prepare<[string, string], RegistrationRow>(
+    `SELECT * FROM pendaftaran WHERE username = ? AND status = '${WAITING}' AND created_at >= ?`,
   );
+  const waitingBytes = db
+    .prepare<[string], number>(`SELECT COALESCE(SUM(bytes), 0) FROM pendaftaran WHERE status = '${WAITING}' AND created_at >= ?`)
+    .pluck();
+  const expiredFiles = db.prepare<[string], { foto: string; bukti: string | null }>(
+    `SELECT foto, bukti FROM pendaftaran WHERE status = '${WAITING}' AND created_at < ?`,
+  );
+  const removeExpired = db.prepare<[string]>(`DELETE FROM pendaftaran WHERE status = '${WAITING}' AND created_at < ?`);
   const insert = db.prepare<NewRegistration>(
     `INSERT INTO pendaftaran (cabang_id, paket_id, jenis, keterangan, harga, biaya_pendaftaran, nama_member,
-       jenis_kelamin, tanggal_lahir, telp, alamat, email, username, password_hash, foto, bukti, status, created_at)
+       jenis_kelamin, tanggal_lahir, telp, alamat, email, username, password_hash, foto, bukti, status, created_at, bytes)
      VALUES (@cabang_id, @paket_id, @jenis, @keterangan, @harga, @biaya_pendaftaran, @nama_member,
        @jenis_kelamin, @tanggal_lahir, @telp, @alamat, @email, @username, @password_hash, @foto, @bukti,
-       '${WAITING}', @created_at)`,
+       '${WAITING}', @created_at, @bytes)`,
   );
   const nextMemberNo = db.prepare<[], number>('SELECT COALESCE(MAX(no), 0) + 1 FROM member').pluck();
   const insertMember = db.prepare<[number, string, number, string, string, string | null, string | null, string | null, string, string, string, string]>(
@@ -139,8 +164,15 @@ export function createRegistrationRepository(db: DB) {
   );
 
   /** Taken by a member or by a waiting registration, names compared as sign-in compares them. */
-  const usernameInUse = (username: string): boolean =>
-    members.usernameTakenByOther(username, 0) || waitingWithKey.get(usernameKey(username)) !== undefined;
+  const usernameInUse = (username: string, now: Date): boolean =>
+    members.usernameTakenByOther(username, 0) || waitingWithKey.get(usernameKey(username), waitingSince(now)) !== undefined;
+
+  const expire = db.transaction((now: Date): Expired => {
+    const since = waitingSince(now);
+    const files = expiredFiles.all(since).flatMap((row) => (row.bukti === null ? [row.foto] : [row.foto, row.bukti]));
+    if (files.length > 0) removeExpired.run(since);
+    return { files };
+  });
 
   const activate = db.transaction((registration: RegistrationRow, at: Date): Activation | UsernameTaken => {
     // A member may have taken the name after the registration was made.
@@ -185,9 +217,13 @@ export function createRegistrationRepository(db: DB) {
     },
     /** A branch that takes registrations, by its name. */
     branchByName: (name: string) => branchByName.get(name),
-    /** Taken by a member or by a registration still waiting for activation. */
+    /** Taken by a member or by a registration still waiting for activation at `now`. */
     usernameInUse,
-    findWaiting: (username: string): RegistrationRow | undefined => waitingByUsername.get(username),
+    findWaiting: (username: string, now: Date): RegistrationRow | undefined => waitingByUsername.get(username, waitingSince(now)),
+    /** Bytes of pictures that the registrations waiting at `now` hold. */
+    waitingBytes: (now: Date): number => waitingBytes.get(waitingSince(now)) ?? 0,
+    /** Removes the registrations that waited too long; answers their pictures, for the caller to delete. */
+    expire: (now: Date): Expired => expire.immediate(now),
     insert: (registration: NewRegistration): number => Number(insert.run(registration).lastInsertRowid),
     /**
      * Makes the registration a member, active with the next member number, and

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { countedNameKey } from '../repositories/login-attempts.js';
 import { APP_HEADERS, makeTestApp, post, signIn, TEST_ROOT_URL, type TestApp } from '../test-support.js';
 
 let t: TestApp;
@@ -127,10 +128,11 @@ describe('sign-in lockout', () => {
 
   it('forgets the names whose window is over', async () => {
     for (let i = 0; i < 20; i++) await login(`coba${i}`, 'salah');
-    t.clock.advance(15 * MINUTE);
+    // A name's count runs for a day.
+    t.clock.advance(24 * 60 * MINUTE);
     await login('budi.santoso', 'salah');
     const names = t.db.prepare("SELECT DISTINCT username FROM login_attempt WHERE username <> ''").pluck().all();
-    expect(names).toEqual(['budi.santoso']);
+    expect(names).toEqual([countedNameKey('budi.santoso')]);
   });
 
   it('starts a new window when failures are more than 15 minutes apart', async () => {
@@ -213,14 +215,51 @@ describe('sign-in throttling by user name and client address', () => {
     expect((await loginFrom('192.0.2.4', 'siti.rahma', 'rahasia123')).json().message).toMatch(LOCKED);
   });
 
-  it('after many failures from many addresses, refuses clients that failed and checks those that did not', async () => {
+  it('lets the member sign in from their own phone, typo and all, after 50 failures from other addresses', async () => {
+    const phone = '198.51.100.7';
+    expect((await loginFrom(phone, 'budi.santoso', 'rahasia123')).json().status).toBe(1);
     for (let i = 0; i < 50; i++) await loginFrom(`203.0.113.${i}`, 'budi.santoso', 'salah');
-    // An attacker's address that failed once is refused at once, even with the right password.
-    expect((await loginFrom('203.0.113.1', 'budi.santoso', 'rahasia123')).json().message).toMatch(LOCKED);
-    // A fresh address is checked: wrong stays wrong, the member's right password passes.
-    expect((await loginFrom('198.51.100.50', 'budi.santoso', 'salah')).json().message).toBe(WRONG);
-    expect((await loginFrom('198.51.100.50', 'budi.santoso', 'rahasia123')).json().message).toMatch(LOCKED);
-    expect((await loginFrom('198.51.100.7', 'budi.santoso', 'rahasia123')).json().status).toBe(1);
+    expect((await loginFrom(phone, 'budi.santoso', 'rahasia12')).json().message).toBe(WRONG);
+    expect((await loginFrom(phone, 'budi.santoso', 'rahasia123')).json().status).toBe(1);
+    // A fresh client is checked too, and so is an attacker's address below its own limit.
+    expect((await loginFrom('192.0.2.77', 'budi.santoso', 'rahasia123')).json().status).toBe(1);
+    expect((await loginFrom('203.0.113.1', 'budi.santoso', 'rahasia123')).json().status).toBe(1);
+  });
+
+  it('takes at most 100 wrong passwords a day for one name from addresses it has not signed in from', async () => {
+    const phone = '198.51.100.7';
+    expect((await loginFrom(phone, 'budi.santoso', 'rahasia123')).json().status).toBe(1);
+    const guesses = [];
+    for (let i = 0; i < 110; i++) guesses.push((await loginFrom(`10.0.${i >> 8}.${i & 255}`, 'budi.santoso', `salah-${i}`)).json().message);
+    expect(guesses.filter((m) => m === WRONG)).toHaveLength(100);
+    expect(guesses.slice(100).every((m) => LOCKED.test(m))).toBe(true);
+    // Another fresh address is not checked either, even with the right password; the member's phone is.
+    expect((await loginFrom('192.0.2.77', 'budi.santoso', 'rahasia123')).json().message).toMatch(LOCKED);
+    expect((await loginFrom(phone, 'budi.santoso', 'rahasia123')).json().status).toBe(1);
+    // Other names are not affected; the count ends with its day.
+    expect((await loginFrom('192.0.2.77', 'siti.rahma', 'rahasia123')).json().status).toBe(1);
+    t.clock.advance(24 * 60 * MINUTE);
+    expect((await loginFrom('192.0.2.77', 'budi.santoso', 'rahasia123')).json().status).toBe(1);
+  });
+
+  it('lets a member sign in from an address they signed in from, after 20 failures of others there', async () => {
+    const gymWifi = '203.0.113.9';
+    expect((await loginFrom(gymWifi, 'budi.santoso', 'rahasia123')).json().status).toBe(1);
+    for (let i = 0; i < 20; i++) await loginFrom(gymWifi, `nama${i}`, 'salah');
+    expect((await loginFrom(gymWifi, 'budi.santoso', 'rahasia123')).json().status).toBe(1);
+    expect((await loginFrom(gymWifi, 'dewi.lestari', 'rahasia123')).json().message).toMatch(LOCKED);
+  });
+
+  it('never counts a right password as a failure: many at once from one address all sign in', async () => {
+    const replies = await Promise.all(Array.from({ length: 8 }, () => loginFrom('203.0.113.9', 'budi.santoso', 'rahasia123')));
+    expect(replies.map((r) => r.json().status)).toEqual(Array(8).fill(1));
+    // Right and wrong mixed: only the wrong ones count, so 5 of them fill the limit.
+    const mixed = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => loginFrom('203.0.113.10', 'budi.santoso', i % 2 === 0 ? 'rahasia123' : `salah-${i}`)),
+    );
+    const messages = mixed.map((r) => r.json());
+    expect(messages.filter((m, i) => i % 2 === 0 && m.status === 1)).toHaveLength(5);
+    expect(messages.filter((m) => m.message === WRONG)).toHaveLength(5);
   });
 
   it('counts the name in the form names are compared in', async () => {
@@ -246,7 +285,7 @@ describe('sign-in throttling by user name and client address', () => {
     expect(replies.every((r) => r.statusCode === 200)).toBe(true);
     expect(messages.filter((m) => m === WRONG)).toHaveLength(3);
     expect(messages.filter((m) => m === 'Server sedang sibuk, silahkan coba beberapa saat lagi')).toHaveLength(5);
-    const counted = busy.db.prepare("SELECT failures FROM login_attempt WHERE username = 'budi.santoso' AND address = ''").pluck().get();
+    const counted = busy.db.prepare("SELECT failures FROM login_attempt WHERE username = ? AND address = ''").pluck().get(countedNameKey('budi.santoso'));
     expect(counted).toBe(3);
     // Once the flood is over, the member signs in.
     expect((await post(busy.app, '/api/login', { username: 'budi.santoso', password: 'rahasia123' })).json().status).toBe(1);

@@ -317,3 +317,46 @@ describe('password checks of "password" and "deleteAccount"', () => {
     expect(memberRow(budi.id)).toEqual(before);
   });
 });
+
+describe('lengths of user names and passwords', () => {
+  const LONG_PASSWORD = 'p'.repeat(129);
+  const countRows = () => t.db.prepare('SELECT COUNT(*) FROM login_attempt').pluck().get();
+  const longestKey = () => t.db.prepare('SELECT COALESCE(MAX(LENGTH(username)), 0) FROM login_attempt').pluck().get() as number;
+
+  it.each([
+    ['a user name of 60,000 characters', 'b'.repeat(60_000), 'rahasia123'],
+    ['a user name of 51 characters', 'b'.repeat(51), 'rahasia123'],
+    ['a password of 129 characters', 'budi.santoso', LONG_PASSWORD],
+    ['a password of 60,000 characters', 'budi.santoso', 'p'.repeat(60_000)],
+  ])('refuses a sign-in with %s as wrong, with nothing stored', async (_case, username, password) => {
+    expect((await login(username, password)).json()).toEqual({ status: 0, message: 'Username atau password salah' });
+    expect(countRows()).toBe(0);
+  });
+
+  it('counts a failure of a long user name under a key of fixed length', async () => {
+    expect((await login('b'.repeat(50), 'salah')).json().message).toBe('Username atau password salah');
+    expect(longestKey()).toBe(64);
+  });
+
+  it('refuses passwords above 128 characters at the password change, before checking or counting', async () => {
+    const before = memberRow(budi.id);
+    expect((await post(t.app, '/api/password', { old: 'rahasia123', new: LONG_PASSWORD }, budi.headers)).json()).toEqual({
+      status: 0,
+      message: 'Password baru maksimal 128 karakter',
+    });
+    expect((await post(t.app, '/api/password', { old: LONG_PASSWORD, new: 'baru456' }, budi.headers)).json().message).toBe(
+      'Password lama salah',
+    );
+    expect((await post(t.app, '/api/deleteAccount', { oldPassword: LONG_PASSWORD }, budi.headers)).json().message).toBe(
+      'Password salah',
+    );
+    expect(memberRow(budi.id)).toEqual(before);
+    expect(countRows()).toBe(0);
+  });
+
+  it('takes a password of exactly 128 characters, and signs in with it', async () => {
+    const longest = 'é'.repeat(128);
+    expect((await post(t.app, '/api/password', { old: 'rahasia123', new: longest }, budi.headers)).json().status).toBe(1);
+    expect((await login('budi.santoso', longest)).json().status).toBe(1);
+  });
+});

@@ -3,6 +3,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { objectBody, optionalText, Refusal, requiredText, success, type Body } from '../envelope.js';
 import { requireMember, SESSION_EXPIRED_MESSAGE, signedInMember } from '../member-auth.js';
+import { perClientRate } from '../limits.js';
+import { passwordTooLong, MAX_PASSWORD_LENGTH, ServerBusy } from '../passwords.js';
 import { clientKey } from '../repositories/login-attempts.js';
 import { toProfile, type MemberRow, type ProfileFields } from '../repositories/members.js';
 import { createRegistrationRepository } from '../repositories/registrations.js';
@@ -31,6 +33,7 @@ export const MESSAGES = {
   oldPasswordType: 'Password lama harus berupa teks',
   newPasswordType: 'Password baru harus berupa teks',
   newPasswordShort: 'Password baru harus minimal 6 karakter',
+  newPasswordLong: `Password baru maksimal ${MAX_PASSWORD_LENGTH} karakter`,
   oldPasswordWrong: 'Password lama salah',
   deleteOk: 'Akun berhasil dihapus',
   deletePasswordType: 'Password harus berupa teks',
@@ -54,6 +57,13 @@ const FIELD_LABELS: Record<keyof typeof MAX_LENGTHS, string> = {
 
 export const MIN_USERNAME_LENGTH = 6;
 export const MIN_PASSWORD_LENGTH = 6;
+export { MAX_PASSWORD_LENGTH };
+
+/** Whether a typed user name is longer than any member's can be (cheap on huge texts). */
+export function usernameTooLong(username: string): boolean {
+  const max = MAX_LENGTHS.username_app;
+  return username.length > max && charCount(username) > max;
+}
 export const DEFAULT_MEMBER_PICTURE = 'members/default.svg';
 
 function minutesOf(ms: number): number {
@@ -157,8 +167,12 @@ function isUniqueViolation(err: unknown): boolean {
 
 const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { members, passwords } = ctx;
-  const registrations = createRegistrationRepository(ctx.db);
+  const registrations = createRegistrationRepository(ctx.db, ctx.config.registrationExpiryDays);
   const memberOnly = { preHandler: requireMember(members) };
+  // Sign-ins (and the checks of a member's own password) per client address:
+  // a flood from one client is turned away at the door.
+  const signInRate = { config: perClientRate(ctx.limits.signInsPerMinute, 60_000, lockoutMessage) };
+  const passwordRate = { config: perClientRate(ctx.limits.signInsPerMinute, 60_000, passwordLockoutMessage) };
 
   function reloaded(id: number): MemberRow {
     const row = members.findById(id);
@@ -186,7 +200,8 @@ const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
   ): Promise<boolean> {
     const address = clientKey(request.ip);
     const event = { route: request.routeOptions.url, member: memberId, address };
-    const decision = ctx.loginAttempts.begin(username, address, ctx.now().getTime());
+    const clock = () => ctx.now().getTime();
+    const decision = await ctx.loginAttempts.begin(username, address, clock);
     if (!decision.allowed) {
       request.log.warn({ ...event, event: 'password_check_refused', count: decision.reason }, 'security: locked out');
       throw new Refusal(lockedMessage(decision.retryAfterMs));
@@ -199,10 +214,10 @@ const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
       throw err;
     }
     if (valid) {
-      decision.attempt.succeeded();
+      decision.attempt.succeeded(clock());
       return true;
     }
-    const filled = decision.attempt.failed(ctx.now().getTime());
+    const filled = decision.attempt.failed(clock());
     request.log.warn({ ...event, event: 'password_wrong' }, 'security: wrong password');
     if (filled.length > 0) {
       request.log.warn({ ...event, event: 'lockout', counts: filled }, 'security: lockout begins');
@@ -213,16 +228,20 @@ const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
   /** The name under which a member's password checks are counted. */
   const countedName = (member: MemberRow) => member.username_app ?? `#${member.id}`;
 
-  app.post('/login', async (request) => {
+  app.post('/login', signInRate, async (request) => {
     const body = objectBody(request.body);
     const username = requiredText(body, 'username', MESSAGES.loginIncomplete);
     const password = requiredText(body, 'password', MESSAGES.loginIncomplete);
     // "notif" is sent by the app and not used here.
+    // No member has a name or a password this long: nothing to look up, count or hash.
+    if (usernameTooLong(username) || passwordTooLong(password)) throw new Refusal(MESSAGES.wrongCredentials);
+    // A flood beyond the waiting hashes is turned away before it costs a database call.
+    if (passwords.isBusy()) throw new ServerBusy();
 
     const member = members.findByUsername(username);
     const known = member !== undefined && member.dihapus === 0 ? member : undefined;
     // A registration that waits for the gym: the right password hears that, a wrong one nothing more.
-    const waiting = member === undefined ? registrations.findWaiting(username) : undefined;
+    const waiting = member === undefined ? registrations.findWaiting(username, ctx.now()) : undefined;
     const valid = await guardedCheck(
       request,
       username,
@@ -272,12 +291,14 @@ const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
     return success(MESSAGES.profileOk, { member: toProfile(reloaded(member.id)) });
   });
 
-  app.post('/password', memberOnly, async (request) => {
+  app.post('/password', { ...memberOnly, ...passwordRate }, async (request) => {
     const member = signedInMember(request);
     const body = objectBody(request.body);
     const oldPassword = requiredText(body, 'old', MESSAGES.oldPasswordType);
     const newPassword = requiredText(body, 'new', MESSAGES.newPasswordType);
     if (charCount(newPassword) < MIN_PASSWORD_LENGTH) throw new Refusal(MESSAGES.newPasswordShort);
+    if (passwordTooLong(newPassword)) throw new Refusal(MESSAGES.newPasswordLong);
+    if (passwordTooLong(oldPassword)) throw new Refusal(MESSAGES.oldPasswordWrong);
     const valid = await guardedCheck(
       request,
       countedName(member),
@@ -299,10 +320,11 @@ const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
     return success(MESSAGES.passwordOk, { member: toProfile(reloaded(member.id)) });
   });
 
-  app.post('/deleteAccount', memberOnly, async (request) => {
+  app.post('/deleteAccount', { ...memberOnly, ...passwordRate }, async (request) => {
     const member = signedInMember(request);
     const body = objectBody(request.body);
     const password = requiredText(body, 'oldPassword', MESSAGES.deletePasswordType);
+    if (passwordTooLong(password)) throw new Refusal(MESSAGES.deletePasswordWrong);
     const valid = await guardedCheck(
       request,
       countedName(member),

@@ -146,10 +146,11 @@ const historyRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
 
   // The receipt of the member's own purchase that waits for payment. The
   // file is written first and the row after it, so a crash in between
-  // leaves at most a file that nothing names.
+  // leaves at most a file that nothing names. The member headers are checked
+  // before the body is read: nobody else makes the service parse 6 MB.
   app.post(
     '/prosesTransaksi',
-    { ...memberOnly, bodyLimit: UPLOAD_BODY_LIMIT },
+    { onRequest: [requireMember(ctx.members), ctx.pictureBodies], bodyLimit: UPLOAD_BODY_LIMIT },
     async (request) => {
       const member = signedInMember(request);
       const body = objectBody(request.body);

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { objectBody, Refusal, success, type Body } from '../envelope.js';
+import { perClientRate } from '../limits.js';
 import { createReplyCache } from '../repositories/content.js';
+import { clientKey } from '../repositories/login-attempts.js';
 import { createPackageRepository, packageLabel, type PackageRow } from '../repositories/packages.js';
 import { createPaymentRepository } from '../repositories/payments.js';
 import {
@@ -14,7 +16,17 @@ import {
 } from '../repositories/registrations.js';
 import { sqlDate, sqlDateTime } from '../time.js';
 import { checkPngDataUrl, storeUpload, UPLOAD_BODY_LIMIT, uploadDirFor } from '../uploads.js';
-import { checkBirthDate, checkProfileText, EMAIL, MESSAGES, MIN_PASSWORD_LENGTH, MIN_USERNAME_LENGTH } from './account.js';
+import { passwordTooLong } from '../passwords.js';
+import {
+  checkBirthDate,
+  checkProfileText,
+  EMAIL,
+  MAX_PASSWORD_LENGTH,
+  MESSAGES,
+  MIN_PASSWORD_LENGTH,
+  MIN_USERNAME_LENGTH,
+  lockoutMessage,
+} from './account.js';
 import { recordId } from './purchases.js';
 
 export const SIGN_UP_MESSAGES = {
@@ -24,6 +36,7 @@ export const SIGN_UP_MESSAGES = {
   phoneEmpty: 'Telp harus diisi',
   emailEmpty: 'Email harus diisi',
   passwordShort: 'Password harus minimal 6 karakter',
+  passwordLong: `Password maksimal ${MAX_PASSWORD_LENGTH} karakter`,
   gymUnknown: 'Gym tidak ditemukan atau tidak menerima pendaftaran',
   packageId: 'Paket tidak valid',
   packageUnknown: 'Paket tidak ditemukan',
@@ -33,6 +46,9 @@ export const SIGN_UP_MESSAGES = {
   photoInvalid: (reason: string) => `Foto Member: ${reason}`,
   proofMissing: 'Bukti Pembayaran harus diisi',
   proofInvalid: (reason: string) => `Bukti Pembayaran: ${reason}`,
+  full: 'Pendaftaran sedang tidak dapat diterima. Silahkan coba lagi nanti.',
+  tooMany: (retryAfterMs: number) =>
+    `Terlalu banyak pendaftaran dari jaringan ini. Silahkan coba lagi dalam ${Math.max(1, Math.ceil(retryAfterMs / 60_000))} menit.`,
 } as const;
 
 const SEXES = new Set(['Laki-laki', 'Perempuan']);
@@ -63,14 +79,14 @@ function isSignUpKind(value: string): value is SignUpKind {
 
 /** What the app sends, checked: every refusal happens here, before anything is written. */
 interface CheckedRegistration {
-  fields: Omit<NewRegistration, 'password_hash' | 'foto' | 'bukti' | 'created_at'>;
+  fields: Omit<NewRegistration, 'password_hash' | 'foto' | 'bukti' | 'created_at' | 'bytes'>;
   password: string;
   photo: Buffer;
   proof: Buffer | null;
 }
 
 const signUpRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const registrations = createRegistrationRepository(ctx.db);
+  const registrations = createRegistrationRepository(ctx.db, ctx.config.registrationExpiryDays);
   const packages = createPackageRepository(ctx.db);
   const payments = createPaymentRepository(ctx.db);
   const uploadDir = uploadDirFor(ctx.db);
@@ -98,6 +114,7 @@ const signUpRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
     if (/\s/.test(username)) throw new Refusal(MESSAGES.usernameBlank);
     if (characters(username) < MIN_USERNAME_LENGTH) throw new Refusal(MESSAGES.usernameShort);
     if (characters(password) < MIN_PASSWORD_LENGTH) throw new Refusal(SIGN_UP_MESSAGES.passwordShort);
+    if (passwordTooLong(password)) throw new Refusal(SIGN_UP_MESSAGES.passwordLong);
     if (email.trim() === '') throw new Refusal(SIGN_UP_MESSAGES.emailEmpty);
     // What becomes the member's profile follows the profile's rules.
     checkProfileText('nama_member', fullName.trim());
@@ -122,8 +139,6 @@ const signUpRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
     const proofPicture = proof === '' ? null : checkPngDataUrl(proof);
     if (proofPicture && !proofPicture.ok) throw new Refusal(SIGN_UP_MESSAGES.proofInvalid(proofPicture.message));
 
-    if (registrations.usernameInUse(username)) throw new Refusal(MESSAGES.usernameTaken);
-
     return {
       fields: {
         cabang_id: branch.id,
@@ -147,6 +162,20 @@ const signUpRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
     };
   }
 
+  /**
+   * Whether the user name is taken, counted like a sign-in: a name found
+   * taken is a failure of this client with that name, and a client over its
+   * limits is refused before the answer.
+   */
+  async function nameTaken(request: FastifyRequest, username: string, now: Date): Promise<boolean> {
+    const decision = await ctx.loginAttempts.begin(username, clientKey(request.ip), () => ctx.now().getTime());
+    if (!decision.allowed) throw new Refusal(lockoutMessage(decision.retryAfterMs));
+    const taken = registrations.usernameInUse(username, now);
+    if (taken) decision.attempt.failed(ctx.now().getTime());
+    else decision.attempt.abandoned();
+    return taken;
+  }
+
   /** Removes pictures whose registration was not written. */
   async function discard(files: string[]): Promise<void> {
     await Promise.all(files.map((file) => fs.promises.rm(path.join(uploadDir, file), { force: true })));
@@ -161,10 +190,21 @@ const signUpRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
   );
 
   // A registration waits for the gym to activate it; nobody is signed in.
-  app.post('/daftar', { bodyLimit: SIGN_UP_BODY_LIMIT }, async (request) => {
+  // Registrations per client address: each one may hold pictures of megabytes.
+  const registrationRate = perClientRate(ctx.limits.registrationsPerHour, 60 * 60_000, SIGN_UP_MESSAGES.tooMany);
+  const spaceLeft = (now: Date, bytes: number) =>
+    registrations.waitingBytes(now) + bytes <= ctx.limits.waitingRegistrationBytes;
+
+  const daftarOptions = { bodyLimit: SIGN_UP_BODY_LIMIT, config: registrationRate, onRequest: ctx.pictureBodies };
+  app.post('/daftar', daftarOptions, async (request) => {
     const body = objectBody(request.body);
     const now = ctx.now();
+    // Registrations that waited too long give their names and their space back.
+    await discard(registrations.expire(now).files);
     const checked = check(body, sqlDate(now));
+    if (await nameTaken(request, checked.fields.username, now)) throw new Refusal(MESSAGES.usernameTaken);
+    const bytes = checked.photo.length + (checked.proof?.length ?? 0);
+    if (!spaceLeft(now, bytes)) throw new Refusal(SIGN_UP_MESSAGES.full);
     const passwordHash = await ctx.passwords.hash(checked.password);
 
     const files: string[] = [];
@@ -174,13 +214,15 @@ const signUpRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
       const [foto, bukti = null] = files;
       ctx.db.transaction(() => {
         // Another registration may have taken the name while the pictures were written.
-        if (registrations.usernameInUse(checked.fields.username)) throw new Refusal(MESSAGES.usernameTaken);
+        if (registrations.usernameInUse(checked.fields.username, now)) throw new Refusal(MESSAGES.usernameTaken);
+        if (!spaceLeft(now, bytes)) throw new Refusal(SIGN_UP_MESSAGES.full);
         registrations.insert({
           ...checked.fields,
           password_hash: passwordHash,
           foto,
           bukti,
           created_at: sqlDateTime(now),
+          bytes,
         });
       }).immediate();
     } catch (err) {
