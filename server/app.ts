@@ -33,6 +33,7 @@ import {
 import { createMemberRepository } from './repositories/members.js';
 import { addSecurityHeaders, securityHeaders } from './security-headers.js';
 import accountRoutes from './routes/account.js';
+import adminRoutes from './routes/admin/index.js';
 import articleRoutes from './routes/articles.js';
 import barcodeRoutes from './routes/barcode.js';
 import classRoutes from './routes/classes.js';
@@ -202,6 +203,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     },
     { prefix: '/api' },
   );
+
+  // The staff console's API: its own sessions, not the app's headers.
+  await app.register(adminRoutes, { ctx, mediaDir: options.mediaDir ?? DEFAULT_MEDIA_DIR, prefix: '/api/admin' });
 
   await app.register(barcodeRoutes, { ctx });
 
