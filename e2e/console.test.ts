@@ -254,6 +254,36 @@ describe('managers\' screens', () => {
     await expectNoSeriousViolations(manager);
   });
 
+  it('a manager adds a class, changes it, and removes it; the app timetable follows', async () => {
+    session = await openApp();
+    const manager = await openConsole(session, 'manager.jakarta');
+    await openScreen(manager, 'Jadwal Kelas', 'kelas');
+    const screen = visiblePage(manager);
+    const start = new Date(Date.now() + 3 * 24 * 60 * 60 * 1000 + 7 * 60 * 60 * 1000).toISOString().slice(0, 10);
+    await screen.locator('ion-input').filter({ hasText: 'Nama kelas' }).locator('input').fill('Zumba Konsol - Coach Lia');
+    await screen.locator('ion-input').filter({ hasText: 'Mulai' }).locator('input').fill(`${start}T18:30`);
+    await screen.locator('ion-textarea textarea').fill('<p>Menari <b>gembira</b></p><script>alert(1)</script>');
+    await screen.getByRole('button', { name: 'Tambah' }).click();
+    expect(await toast(manager)).toBe('Kelas ditambahkan');
+    const row = screen.locator('ion-item').filter({ hasText: 'Zumba Konsol - Coach Lia' });
+    await expect.poll(() => row.innerText()).toContain('18:30 WIB · Studio Class · Jakarta Pusat · 0/20 booking');
+    const timetable = async () =>
+      ((await api('kelas')) as { kelas: { kelas: string; jam: string; keterangan: string }[] }).kelas.filter((k) => k.kelas.startsWith('Zumba Konsol'));
+    expect(await timetable()).toEqual([expect.objectContaining({ jam: '18:30', keterangan: expect.stringMatching(/^<p>Menari <b>gembira<\/b><\/p>/) })]);
+
+    await row.getByRole('button', { name: 'Ubah' }).click();
+    await screen.locator('ion-input').filter({ hasText: 'Kuota' }).locator('input').fill('12');
+    await screen.getByRole('button', { name: 'Simpan perubahan' }).click();
+    expect(await toast(manager)).toBe('Kelas diubah');
+    await expect.poll(() => row.innerText()).toContain('0/12 booking');
+
+    await row.getByRole('button', { name: 'Hapus' }).click();
+    await answer(manager, 'Hapus');
+    expect(await toast(manager)).toBe('Kelas dihapus');
+    await expect.poll(() => row.count()).toBe(0);
+    expect(await timetable()).toEqual([]);
+  });
+
   it('a desk clerk has no managers\' screens in the menu and is led away from their paths', async () => {
     session = await openApp();
     const desk = await openConsole(session, 'desk.jakarta');

@@ -1,10 +1,10 @@
 // The gym's staff console API, under /api/admin/: its own sign-in and
 // session cookie; the app's headers (XAPPS, XBEARER) give no access here.
 import cookie from '@fastify/cookie';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { NOT_FOUND_MESSAGE, objectBody, Refusal, refusal, requiredText, success } from '../../envelope.js';
-import { clientKey } from '../../repositories/login-attempts.js';
+import { guardedPasswordCheck } from '../../password-guard.js';
 import { createStaffRepository, SESSION_LIFETIME_MS, staffAttemptName, type StaffRow } from '../../repositories/staff.js';
 import { CSRF_HEADER, sameToken, STAFF_COOKIE, STAFF_COOKIE_PATH, STAFF_MESSAGES } from '../../staff-auth.js';
 import { lockoutMessage } from '../account.js';
@@ -54,31 +54,6 @@ const adminRoutes: FastifyPluginAsync<{ ctx: AppContext; mediaDir: string }> = a
     cabang: s.cabang_id === null ? 'Semua cabang' : (branchName.get(s.cabang_id) ?? ''),
   });
 
-  async function passwordMatches(request: FastifyRequest, nama: string, password: string, account: StaffRow | undefined) {
-    const address = clientKey(request.ip);
-    const decision = ctx.loginAttempts.begin(staffAttemptName(nama), address, ctx.now().getTime());
-    const event = { route: request.routeOptions.url, staff: account?.id, address };
-    if (!decision.allowed) {
-      request.log.warn({ ...event, event: 'password_check_refused', count: decision.reason }, 'security: locked out');
-      throw new Refusal(lockoutMessage(decision.retryAfterMs));
-    }
-    let valid: boolean;
-    try {
-      valid = account ? await ctx.passwords.verify(account.password_hash, password) : await ctx.passwords.verifyDummy(password);
-    } catch (err) {
-      decision.attempt.abandoned();
-      throw err;
-    }
-    if (valid) {
-      decision.attempt.succeeded();
-      return true;
-    }
-    const filled = decision.attempt.failed(ctx.now().getTime());
-    request.log.warn({ ...event, event: 'password_wrong' }, 'security: wrong password');
-    if (filled.length > 0) request.log.warn({ ...event, event: 'lockout', counts: filled }, 'security: lockout begins');
-    return false;
-  }
-
   app.post('/login', async (request, reply) => {
     const body = objectBody(request.body);
     const nama = requiredText(body, 'nama', STAFF_MESSAGES.incomplete);
@@ -86,7 +61,15 @@ const adminRoutes: FastifyPluginAsync<{ ctx: AppContext; mediaDir: string }> = a
     if (nama.length > MAX_FIELD || password.length > MAX_FIELD) throw new Refusal(STAFF_MESSAGES.wrongCredentials);
     const found = staff.findByName(nama);
     const account = found && found.aktif === 1 ? found : undefined;
-    if (!(await passwordMatches(request, nama, password, account)) || !account) {
+    const valid = await guardedPasswordCheck(
+      ctx,
+      request,
+      staffAttemptName(nama),
+      { staff: account?.id },
+      () => (account ? ctx.passwords.verify(account.password_hash, password) : ctx.passwords.verifyDummy(password)),
+      lockoutMessage,
+    );
+    if (!valid || !account) {
       throw new Refusal(STAFF_MESSAGES.wrongCredentials);
     }
     const session = staff.openSession(account.id);
