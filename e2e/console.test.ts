@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { barcodeSvg } from '../server/routes/barcode';
 import { STAFF_PASSWORD } from '../server/seed-staff';
-import { pngDataUrl, pngFile } from '../server/test-pictures';
+import { pngFile } from '../server/test-pictures';
 import { expectNoSeriousViolations } from './a11y';
 import { appUrl, dialog, finish, openApp, overlayGone, snapshot, stored, visiblePage, type Session } from './browser';
 import { api, memberRecord, query } from './fixtures';
@@ -75,25 +75,38 @@ async function appSignedIn(username: string, path: string): Promise<Page> {
 describe('registrations', () => {
   it('a visitor registers, the clerk sees the portrait and the proof and activates, the member signs in', async () => {
     const username = 'console.visitor';
-    const registered = await api('daftar?cv=1', {
-      fullName: 'Rina Konsol',
-      gym: 'Jakarta Pusat',
-      jenisKelamin: 'Perempuan',
-      alamat: 'Jl. Sabang 3',
-      tanggalLahir: '1997-04-05',
-      email: 'rina.konsol@contoh.id',
-      username,
-      notelp: '0812000111',
-      password: 'sandi-rina-1',
-      foto: pngDataUrl(500, 600),
-      buktiPembayaran: pngDataUrl(500, 300),
-      paket_id: 102,
-      paket_jenis: 'Membership',
-      paket_online: 'Membership 3 Bulan',
-    });
-    expect(registered.status).toBe(1);
-
+    // The visitor registers on the phone: profile tab, "Daftar", branch, kind, package, form.
     session = await openApp();
+    const { page } = session;
+    await page.goto(appUrl('main/menu/tabs/tab4'));
+    await visiblePage(page).getByTestId('sign-up-link').click();
+    await page.waitForURL('**/main/menu/tabs/tab4/sign-up');
+    for (const [choice, text] of [['choice-gym', 'Jakarta Pusat'], ['choice-kind', 'Membership'], ['choice-package', '3 Bulan']]) {
+      await visiblePage(page).getByTestId(choice).filter({ hasText: text }).click();
+    }
+    const fields: [string, string][] = [
+      ['form-fullName', 'Rina Konsol'],
+      ['form-notelp', '0812000111'],
+      ['form-alamat', 'Jl. Sabang 3'],
+      ['form-email', 'rina.konsol@contoh.id'],
+      ['form-username', username],
+      ['form-password', 'sandi-rina-1'],
+      ['form-konfirmasi', 'sandi-rina-1'],
+    ];
+    for (const [testid, text] of fields) await visiblePage(page).getByTestId(testid).locator('input').fill(text);
+    for (const [button, png] of [['upload-foto', pngFile(250, 300)], ['upload-bukti', pngFile(600, 300)]] as const) {
+      const chooser = page.waitForEvent('filechooser');
+      await visiblePage(page).getByTestId(button).click();
+      await (await chooser).setFiles({ name: `${button}.png`, mimeType: 'image/png', buffer: png });
+    }
+    await expect.poll(() => visiblePage(page).getByAltText('Foto Bukti Pembayaran').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(500);
+    await visiblePage(page).getByTestId('form-submit').click();
+    await (await dialog(page)).press('Ya');
+    const done = await dialog(page);
+    expect(done.message).toMatch(/^Pendaftaran berhasil/);
+    await done.press('OK');
+    await page.waitForURL('**/main/menu/tabs/tab4');
+
     const desk = await openConsole(session, 'desk.jakarta');
     await openScreen(desk, 'Pendaftaran', 'pendaftaran');
     const card = visiblePage(desk).getByTestId(`registration-${username}`);
@@ -110,8 +123,7 @@ describe('registrations', () => {
     await expect.poll(() => card.count()).toBe(0);
 
     // The member signs in on the phone.
-    const { page } = session;
-    await page.goto(appUrl('main/menu/tabs/tab4'));
+    await overlayGone(page);
     const form = visiblePage(page).getByTestId('login-form');
     await expect.poll(() => form.isVisible()).toBe(true);
     await form.getByPlaceholder('Username').fill(username);
