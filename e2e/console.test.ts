@@ -257,6 +257,7 @@ describe('managers\' screens', () => {
     ['Paket', 'paket', 'manager.jakarta'],
     ['Artikel', 'artikel', 'manager.pusat'],
     ['Banner', 'banner', 'manager.pusat'],
+    ['Petugas', 'petugas', 'manager.jakarta'],
   ])('%s lists its rows and passes axe-core', async (title, path, nama) => {
     session = await openApp();
     const manager = await openConsole(session, nama);

@@ -8,7 +8,7 @@ import { createStaffRepository, STAFF_ROLES, type StaffRole } from './repositori
 
 export const ADD_STAFF_USAGE = 'npm run admin -- add-staff <nama> <cabang|all> <desk|manager>';
 export const MIN_STAFF_PASSWORD_LENGTH = 8;
-const STAFF_NAME = /^[\p{L}\p{N}._-]{3,50}$/u;
+export const STAFF_NAME = /^[\p{L}\p{N}._-]{3,50}$/u;
 
 /** The branch named by its name (any case) or id; `all` is the whole chain (null). */
 export function branchArgument(deps: AdminDeps, text: string): number | null | undefined {

@@ -56,6 +56,8 @@ export function createStaffRepository(db: DB, now: () => Date = () => new Date()
     'SELECT staff_id, csrf_token, expires_at FROM staff_session WHERE token_hash = ?',
   );
   const removeSession = db.prepare<[string]>('DELETE FROM staff_session WHERE token_hash = ?');
+  const setInactive = db.prepare<[number]>('UPDATE staff SET aktif = 0 WHERE id = ?');
+  const removeSessionsOf = db.prepare<[number]>('DELETE FROM staff_session WHERE staff_id = ?');
   const pruneSessions = db.prepare<[number]>('DELETE FROM staff_session WHERE expires_at <= ?');
   const insertLog = db.prepare<[number, string, number | null, string, string, string]>(
     'INSERT INTO staff_log (staff_id, staff_nama, cabang_id, aksi, detail, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -95,6 +97,11 @@ export function createStaffRepository(db: DB, now: () => Date = () => new Date()
       if (!staff || staff.aktif !== 1) return undefined;
       return { staff, csrfToken: row.csrf_token, expiresAt: row.expires_at };
     },
+    /** The account can no longer sign in; its sessions end. */
+    deactivate: db.transaction((id: number): void => {
+      setInactive.run(id);
+      removeSessionsOf.run(id);
+    }),
     closeSession: (token: string): void => {
       removeSession.run(sha256(token));
     },

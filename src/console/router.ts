@@ -13,6 +13,7 @@ export const SCREENS: { path: string; title: string; access: Access; component: 
   { path: '/paket', title: 'Paket', access: 'manager', component: () => import('./PackagesPage.vue') },
   { path: '/artikel', title: 'Artikel', access: 'chain', component: () => import('./ContentPage.vue'), props: { kind: 'artikel', title: 'Artikel' } },
   { path: '/banner', title: 'Banner', access: 'chain', component: () => import('./ContentPage.vue'), props: { kind: 'banner', title: 'Banner' } },
+  { path: '/petugas', title: 'Petugas', access: 'manager', component: () => import('./StaffPage.vue') },
   { path: '/log', title: 'Log Aktivitas', access: 'desk', component: () => import('./LogPage.vue') },
 ];
 

@@ -21,6 +21,7 @@ interface Other {
   memberNo: number;
   classId: number;
   packageId: number;
+  staffId: number;
 }
 
 const uploads = uploadDirFor(t.db);
@@ -66,6 +67,7 @@ function otherBranch(): Other {
     memberNo: 12,
     classId: one<number>('SELECT id FROM jadwal_kelas WHERE cabang_id = 2 ORDER BY mulai DESC LIMIT 1'),
     packageId: one<number>('SELECT id FROM paket WHERE cabang_id = 2 ORDER BY id LIMIT 1'),
+    staffId: one<number>("SELECT id FROM staff WHERE nama = 'desk.bandung'"),
   };
 }
 
@@ -89,6 +91,8 @@ const BRANCH_ENDPOINTS: [string, 'GET' | 'POST', (o: Other) => string, unknown?]
   ['package change', 'POST', (o) => `/api/admin/paket/${o.packageId}`, PACKAGE_BODY],
   ['package into the other branch', 'POST', () => '/api/admin/paket', { ...PACKAGE_BODY, cabang_id: 2 }],
   ['package removal', 'POST', (o) => `/api/admin/paket/${o.packageId}/hapus`],
+  ['staff deactivation', 'POST', (o) => `/api/admin/staff/${o.staffId}/nonaktif`],
+  ['staff into the other branch', 'POST', () => '/api/admin/staff', { nama: 'baru.bandung', peran: 'desk', password: 'rahasia-baru', cabang_id: 2 }],
 ];
 
 const MANAGER_ENDPOINTS: [string, 'GET' | 'POST', string, unknown?][] = [
@@ -100,6 +104,8 @@ const MANAGER_ENDPOINTS: [string, 'GET' | 'POST', string, unknown?][] = [
   ['new article', 'POST', '/api/admin/artikel', { kategori: 'Tips', judul: 'Tips', foto: 'articles/tips-1.svg', isi: '<p>x</p>' }],
   ['banners', 'GET', '/api/admin/banner'],
   ['banner removal', 'POST', '/api/admin/banner/1/hapus'],
+  ['staff', 'GET', '/api/admin/staff'],
+  ['new staff', 'POST', '/api/admin/staff', { nama: 'baru.jakarta', peran: 'desk', password: 'rahasia-baru' }],
 ];
 
 beforeEach(async () => {
@@ -205,6 +211,7 @@ describe('branches: Jakarta Pusat staff and the data of Bandung Kota', () => {
     ['timetable', '/api/admin/kelas', 'kelas'],
     ['packages', '/api/admin/paket', 'paket'],
     ['log', '/api/admin/log', 'log'],
+    ['staff', '/api/admin/staff', 'staff'],
   ])('lists of %s hold the own branch only', async (_name, url, key) => {
     otherBranch();
     registrationIn(1, 'rani.jakarta');
@@ -386,6 +393,23 @@ describe('timetable and packages', () => {
     expect((await manager.post(`/api/admin/paket/${id}`, { ...PACKAGE_BODY, jenis: 'Gym', harga: -1 })).json().message).toMatch(/Harga/);
     expect((await manager.post(`/api/admin/paket/${id}/hapus`)).json().status).toBe(1);
     expect(await offered()).not.toContain(id);
+  });
+});
+
+describe('staff accounts', () => {
+  it('a manager adds a clerk of the branch, who signs in; deactivation ends the clerk\'s session', async () => {
+    const manager = await staffSignIn(t.app, 'manager.jakarta');
+    const added = (await manager.post('/api/admin/staff', { nama: 'rina.desk', peran: 'desk', password: 'rahasia-rina' })).json();
+    expect(added).toMatchObject({ status: 1 });
+    const rina = await staffSignIn(t.app, 'rina.desk', 'rahasia-rina');
+    expect((await rina.get('/api/admin/session')).json().staff).toMatchObject({ peran: 'desk', cabang: 'Jakarta Pusat' });
+    expect((await manager.post('/api/admin/staff', { nama: 'Rina.Desk', peran: 'desk', password: 'rahasia-rina' })).json().message).toBe('Petugas "Rina.Desk" sudah ada');
+    expect((await manager.post('/api/admin/staff', { nama: 'pusat.baru', peran: 'manager', password: 'rahasia-rina', cabang_id: null })).json().status).toBe(0);
+    expect((await manager.post(`/api/admin/staff/${added.id}/nonaktif`)).json().status).toBe(1);
+    expect((await rina.get('/api/admin/session')).statusCode).toBe(401);
+    await expect(staffSignIn(t.app, 'rina.desk', 'rahasia-rina')).rejects.toThrow(/refused/);
+    const me = (await manager.get('/api/admin/session')).json().staff.id;
+    expect((await manager.post(`/api/admin/staff/${me}/nonaktif`)).json().message).toBe('Akun sendiri tidak dapat dinonaktifkan');
   });
 });
 

@@ -11,6 +11,7 @@ import { lockoutMessage } from '../account.js';
 import catalogueRoutes from './catalogue.js';
 import contentRoutes from './content.js';
 import deskRoutes from './desk.js';
+import staffRoutes from './staff.js';
 import { consoleTools } from './tools.js';
 
 const PUBLIC_ROUTES = new Set(['/api/admin/login']);
@@ -104,6 +105,7 @@ const adminRoutes: FastifyPluginAsync<{ ctx: AppContext; mediaDir: string }> = a
   await app.register(deskRoutes, { tools });
   await app.register(catalogueRoutes, { tools });
   await app.register(contentRoutes, { tools });
+  await app.register(staffRoutes, { tools });
 
   app.route({ method: ['GET', 'POST'], url: '/*', handler: async (_request, reply) => reply.code(404).send(refusal(NOT_FOUND_MESSAGE)) });
 };
