@@ -36,6 +36,8 @@ export default defineConfig(({ mode }) => {
       assetsInlineLimit: 0,
       outDir: process.env.APP_OUT_DIR || 'dist',
       rolldownOptions: {
+        // The phone app, and the gym's staff console served at /admin/.
+        input: { main: root + 'index.html', admin: root + 'admin.html' },
         treeshake: {
           moduleSideEffects: (id: string) => {
             if (IONIC_COMPONENT.test(id) && !id.endsWith('index.js')) return false;

@@ -233,9 +233,20 @@ describe('Ionic components per chunk', () => {
     const inspect: Plugin = {
       name: 'inspect-wrapper-chunks',
       generateBundle(_options, bundle) {
-        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
+        // The app's entry (admin.html, the staff console, is another) with the
+        // chunks it imports statically: what loads before the first screen.
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'main');
         if (entry?.type !== 'chunk') throw new Error('no entry chunk');
-        const inEntry = new Set(entry.moduleIds);
+        const startChunks = new Set<string>();
+        const walk = (file: string) => {
+          const chunk = bundle[file];
+          if (startChunks.has(file) || chunk?.type !== 'chunk') return;
+          startChunks.add(file);
+          chunk.imports.forEach(walk);
+        };
+        walk(entry.fileName);
+        const atStart = [...startChunks].map((f) => bundle[f]).filter((c) => c.type === 'chunk');
+        const inEntry = new Set(atStart.flatMap((c) => c.moduleIds));
         for (const id of Object.keys(bundle).flatMap((f) => (bundle[f].type === 'chunk' ? bundle[f].moduleIds : []))) {
           if (!id.startsWith('\0' + WRAPPER_PREFIX)) continue;
           const name = id.slice(WRAPPER_PREFIX.length + 1);
@@ -243,8 +254,9 @@ describe('Ionic components per chunk', () => {
           const importers = this.getModuleInfo(id)?.importers ?? [];
           if (inEntry.has(id) !== importers.some((i) => inEntry.has(i))) found.misplaced.push(name);
         }
-        const ionicVueId = entry.moduleIds.find((id) => /@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id));
-        found.inIonicVue = (ionicVueId ? entry.modules[ionicVueId].code ?? '' : '').match(/defineContainer\(["']ion-[a-z-]+/g) ?? [];
+        const ionicVueId = [...inEntry].find((id) => /@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id));
+        const holder = atStart.find((c) => ionicVueId !== undefined && c.moduleIds.includes(ionicVueId));
+        found.inIonicVue = (ionicVueId && holder ? holder.modules[ionicVueId].code ?? '' : '').match(/defineContainer\(["']ion-[a-z-]+/g) ?? [];
       },
     };
     const outDir = mkdtempSync(join(tmpdir(), 'wrapper-chunks-'));

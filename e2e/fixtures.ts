@@ -35,6 +35,8 @@ export const JOURNEY_MEMBERS = {
   'e2e.membership': 905,
   'e2e.booking': 906,
   'e2e.payment': 911,
+  'e2e.console': 912,
+  'e2e.checkin': 913,
 } as const;
 
 export async function prepareDatabase(file: string): Promise<void> {

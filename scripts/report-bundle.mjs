@@ -18,7 +18,8 @@ function walk(key) {
   for (const dep of chunk.imports ?? []) walk(dep);
 }
 
-const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
+// The app's entry (the staff console, admin.html, is an entry of its own).
+const entry = Object.keys(manifest).find((k) => manifest[k].isEntry && k === 'index.html');
 if (!entry) throw new Error('the manifest has no entry chunk');
 // Part of the entry when it imports them statically: then they have no key.
 const home = Object.keys(manifest).find((k) => k.endsWith('src/home/HomeScreen.vue'));

@@ -5,8 +5,9 @@ import { createLoginAttemptRepository } from './repositories/login-attempts.js';
 import { sqlDateTime } from './time.js';
 import { PAYMENT_COMMANDS, PAYMENT_USAGE, runPaymentCommand } from './payment-commands.js';
 import { activate, ACTIVATE_USAGE } from './activation.js';
+import { addStaff, ADD_STAFF_USAGE } from './staff-commands.js';
 
-export const USAGE = `Penggunaan: npm run admin -- reset-password <username> <password>\n  atau: ${ACTIVATE_USAGE}${PAYMENT_USAGE.map((line) => `\n  atau: ${line}`).join('')}`;
+export const USAGE = `Penggunaan: npm run admin -- reset-password <username> <password>\n  atau: ${ACTIVATE_USAGE}\n  atau: ${ADD_STAFF_USAGE}${PAYMENT_USAGE.map((line) => `\n  atau: ${line}`).join('')}`;
 export const MIN_ADMIN_PASSWORD_LENGTH = 6;
 
 /** Exit codes: 0 done, 1 refused (unknown user, short password), 2 wrong usage. */
@@ -20,8 +21,9 @@ export async function runAdminCommand(args: string[], deps: AdminDeps): Promise<
     return 2;
   }
   if (command === 'activate' && rest.length === 1) return activate(deps, rest[0]);
+  if (command === 'add-staff' && rest.length === 3) return addStaff(deps, rest[0], rest[1], rest[2], process.env.STAFF_PASSWORD);
   if (command !== 'reset-password' || rest.length !== 2) {
-    deps.err(command && !['reset-password', 'activate'].includes(command) ? `Perintah tidak dikenal: ${command}` : 'Argumen tidak lengkap');
+    deps.err(command && !['reset-password', 'activate', 'add-staff'].includes(command) ? `Perintah tidak dikenal: ${command}` : 'Argumen tidak lengkap');
     deps.err(USAGE);
     return 2;
   }

@@ -40,6 +40,7 @@ import { clientKey, createLoginAttemptRepository, type LockoutPolicy } from './r
 import { createMemberRepository } from './repositories/members.js';
 import { addSecurityHeaders, securityHeaders } from './security-headers.js';
 import accountRoutes from './routes/account.js';
+import adminRoutes from './routes/admin/index.js';
 import articleRoutes from './routes/articles.js';
 import barcodeRoutes from './routes/barcode.js';
 import classRoutes from './routes/classes.js';
@@ -243,6 +244,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     { prefix: '/api' },
   );
 
+  // The staff console's API: its own sessions, not the app's headers.
+  await app.register(adminRoutes, { ctx, mediaDir: options.mediaDir ?? DEFAULT_MEDIA_DIR, prefix: '/api/admin' });
+
   await app.register(barcodeRoutes, { ctx });
   await app.register(healthRoutes, { ctx });
 
@@ -255,6 +259,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const staticDir = options.staticDir;
   const indexFile = staticDir ? path.join(staticDir, 'index.html') : undefined;
+  const consoleFile = staticDir ? path.join(staticDir, 'admin.html') : undefined;
   if (staticDir && fs.existsSync(staticDir)) {
     // Only the files of the build get routes; every other path reaches the
     // fallback below. (A wildcard route would answer some app paths itself:
@@ -285,8 +290,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       !urlPath.startsWith(MEDIA_PREFIX) &&
       !urlPath.startsWith('/assets/') &&
       (request.headers.accept ?? '').includes('text/html');
-    if (isAppPath && indexFile && fs.existsSync(indexFile)) {
-      const html = await fs.promises.readFile(indexFile);
+    // The staff console's pages (/admin/, /admin/checkin) load its own page.
+    const page = urlPath === '/admin' || urlPath.startsWith('/admin/') ? consoleFile : indexFile;
+    if (isAppPath && page && fs.existsSync(page)) {
+      const html = await fs.promises.readFile(page);
       return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
     }
     return reply.code(404).send(refusal(NOT_FOUND_MESSAGE));

@@ -345,6 +345,11 @@ const SHAPES: Record<string, Shape> = {
   'GET /api/artikel/:kategori/:page': {
     params: { kategori: oneOf([...fixture.categories, 'Lainnya']), page: oneOf(['1', '2', '5', '0', '-1', '01']) },
   },
+  'POST /api/admin/login': {
+    body: { nama: oneOf(['desk.jakarta', 'manager.pusat', 'DESK.JAKARTA', 'budi.santoso']), password: oneOf(['petugas123', ...PASSWORDS]) },
+    valid: { nama: 'desk.jakarta', password: 'petugas123' },
+    countsPasswordChecks: true,
+  },
   'GET /member/barcode/:id': { params: { id: oneOf([...fixture.members.map(String), '0', '007', '999']) } },
 };
 
@@ -428,6 +433,9 @@ function requests(route: RegisteredRoute): fc.Arbitrary<FuzzRequest> {
 const fromApp = (headers: Record<string, string>) =>
   headers.xapps === APP_HEADERS.xapps && headers.xbearer === APP_HEADERS.xbearer;
 
+/** The staff console's API, which its own session guards instead of the app's headers. */
+const isConsoleApi = (urlPath: string) => urlPath.startsWith('/api/admin/');
+
 /** False for an address whose percent-escapes are not UTF-8 (e.g. "%", "%zz", "%FF"). */
 function decodable(urlPath: string): boolean {
   try {
@@ -473,6 +481,9 @@ async function check(route: RegisteredRoute, request: FuzzRequest): Promise<void
     if (!decodable(urlPath)) {
       // Cannot be routed at all: refused before any route (and its header check) is reached.
       expect(res.statusCode, what).toBe(400);
+    } else if (isConsoleApi(urlPath)) {
+      // The staff console: no fuzzed request holds a staff session.
+      expect(res.statusCode, what).toBe(urlPath === '/api/admin/login' ? 200 : 401);
     } else if (!fromApp(request.headers)) {
       expect(res.statusCode, what).toBe(401);
     } else {
@@ -568,7 +579,10 @@ describe('every registered route under fuzzed input', () => {
 });
 
 describe('bodies over the limit', () => {
-  const posts = routes.filter((r) => r.method === 'POST' && !r.url.includes('*') && !r.url.includes(':'));
+  // The console's other requests are refused before their body is read (no staff session).
+  const posts = routes.filter(
+    (r) => r.method === 'POST' && !r.url.includes('*') && !r.url.includes(':') && (!isConsoleApi(r.url) || r.url === '/api/admin/login'),
+  );
   const huge = JSON.stringify({ foto: `data:image/png;base64,${'A'.repeat(13 * 1024 * 1024)}` });
 
   it.each(posts.map((route) => [route.url, route] as const))(

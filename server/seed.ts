@@ -4,6 +4,7 @@ import { ARTICLES, BANNERS, BRANCHES, MEMBERS } from './seed-data.js';
 import { seedClasses } from './seed-classes.js';
 import { clearPurchases, seedPurchases } from './seed-purchases.js';
 import { seedSignUp } from './seed-signup.js';
+import { clearStaff, seedStaff, STAFF } from './seed-staff.js';
 
 export interface SeedOptions {
   hashing?: HashingOptions;
@@ -39,8 +40,10 @@ export class SeedError extends Error {
 export async function seed(db: DB, options: SeedOptions = {}): Promise<SeedSummary> {
   const hasher = createPasswordHasher(options.hashing);
   let hashes: string[];
+  let staffHashes: string[];
   try {
     hashes = await Promise.all(MEMBERS.map((m) => hasher.hash(m.password)));
+    staffHashes = await Promise.all(STAFF.map((s) => hasher.hash(s.password)));
   } catch (err) {
     throw new SeedError(`Gagal membuat hash password: ${(err as Error).message}`, { cause: err });
   }
@@ -48,6 +51,7 @@ export async function seed(db: DB, options: SeedOptions = {}): Promise<SeedSumma
   const run = db.transaction(() => {
     // Children first, because of the foreign keys.
     clearPurchases(db);
+    clearStaff(db);
     for (const table of ['login_attempt', 'login_known', 'artikel', 'banner', 'member', 'cabang']) {
       db.prepare(`DELETE FROM ${table}`).run();
     }
@@ -81,6 +85,7 @@ export async function seed(db: DB, options: SeedOptions = {}): Promise<SeedSumma
     seedPurchases(db);
     seedClasses(db, options.now?.() ?? new Date());
     seedSignUp(db);
+    seedStaff(db, staffHashes, SEEDED_AT);
 
     const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
     const summary: SeedSummary = {

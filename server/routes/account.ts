@@ -4,8 +4,8 @@ import type { AppContext } from '../context.js';
 import { objectBody, optionalText, Refusal, requiredText, success, type Body } from '../envelope.js';
 import { requireMember, SESSION_EXPIRED_MESSAGE, signedInMember } from '../member-auth.js';
 import { perClientRate } from '../limits.js';
+import { guardedPasswordCheck } from '../password-guard.js';
 import { passwordTooLong, MAX_PASSWORD_LENGTH, ServerBusy } from '../passwords.js';
-import { clientKey } from '../repositories/login-attempts.js';
 import { toProfile, type MemberRow, type ProfileFields } from '../repositories/members.js';
 import { createRegistrationRepository } from '../repositories/registrations.js';
 import { isCalendarDate, sqlDate, sqlDateTime } from '../time.js';
@@ -185,45 +185,13 @@ const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
     return passwords.verify(member.password_hash, password);
   }
 
-  /**
-   * Runs one password check within the limits of failed checks per user name
-   * and client address; refuses with `lockedMessage` once a limit is reached.
-   * Failures and lockouts are logged as security events, without the name
-   * that was typed (it may be a password typed in the wrong field).
-   */
-  async function guardedCheck(
+  const guardedCheck = (
     request: FastifyRequest,
     username: string,
     memberId: number | undefined,
     check: () => Promise<boolean>,
     lockedMessage: (retryAfterMs: number) => string,
-  ): Promise<boolean> {
-    const address = clientKey(request.ip);
-    const event = { route: request.routeOptions.url, member: memberId, address };
-    const clock = () => ctx.now().getTime();
-    const decision = await ctx.loginAttempts.begin(username, address, clock);
-    if (!decision.allowed) {
-      request.log.warn({ ...event, event: 'password_check_refused', count: decision.reason }, 'security: locked out');
-      throw new Refusal(lockedMessage(decision.retryAfterMs));
-    }
-    let valid: boolean;
-    try {
-      valid = await check();
-    } catch (err) {
-      decision.attempt.abandoned();
-      throw err;
-    }
-    if (valid) {
-      decision.attempt.succeeded(clock());
-      return true;
-    }
-    const filled = decision.attempt.failed(clock());
-    request.log.warn({ ...event, event: 'password_wrong' }, 'security: wrong password');
-    if (filled.length > 0) {
-      request.log.warn({ ...event, event: 'lockout', counts: filled }, 'security: lockout begins');
-    }
-    return false;
-  }
+  ) => guardedPasswordCheck(ctx, request, username, { member: memberId }, check, lockedMessage);
 
   /** The name under which a member's password checks are counted. */
   const countedName = (member: MemberRow) => member.username_app ?? `#${member.id}`;
