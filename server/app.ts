@@ -124,6 +124,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   app.decorateRequest('member', null);
+  app.decorateRequest('sessionToken', null);
   addSecurityHeaders(app, config.rootUrl);
 
   // JSON bodies as Fastify reads them (prototype poisoning refused), but only

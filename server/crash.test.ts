@@ -358,10 +358,12 @@ describe.concurrent(`the service killed at random moments (seed ${SEED}, ${KILLS
         },
         Math.floor(rnd() * 400),
       );
-      bought.push(...acks);
+      // A repeated order answers with the one that waits for payment: one row, answered many times.
+      for (const ack of acks) if (!bought.some((known) => known.id === ack.id)) bought.push(ack);
 
       const db = reopened(h.service);
       const rows = db.prepare('SELECT * FROM transaksi WHERE id > ? ORDER BY id').all(before) as Record<string, unknown>[];
+      const earlier = db.prepare('SELECT * FROM transaksi WHERE id <= ?').all(before) as Record<string, unknown>[];
       for (const row of rows) {
         const paket = byId.get(row.paket_id as number);
         expect(paket, `purchase ${String(row.id)} names no package on sale`).toBeDefined();
@@ -377,12 +379,21 @@ describe.concurrent(`the service killed at random moments (seed ${SEED}, ${KILLS
         });
         expect(row.no).toMatch(/^TRX-\d{8}-\d{4,}$/);
       }
-      const stored = new Map(rows.map((r) => [r.id as number, r]));
+      const stored = new Map([...earlier, ...rows].map((r) => [r.id as number, r]));
       for (const ack of bought) {
         expect(stored.get(ack.id), `answered purchase ${ack.no} lost`).toMatchObject({ no: ack.no, harga: ack.total });
       }
-      stats.storedUnanswered += rows.length - bought.length - unansweredPurchases;
-      unansweredPurchases = rows.length - bought.length;
+      const doubled = db
+        .prepare(
+          `SELECT paket_id FROM transaksi WHERE member_id = ? AND status = 'menunggu_pembayaran' AND pendaftaran_id IS NULL
+           GROUP BY paket_id HAVING COUNT(*) > 1`,
+        )
+        .pluck()
+        .all(h.memberId);
+      expect(doubled, 'packages with two unpaid orders').toEqual([]);
+      const answeredNew = bought.filter((ack) => ack.id > before).length;
+      stats.storedUnanswered += rows.length - answeredNew - unansweredPurchases;
+      unansweredPurchases = rows.length - answeredNew;
       checkVisitCounts(db, h.baseline);
       db.close();
       await h.service.start();

@@ -1,3 +1,4 @@
+import { hash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -75,6 +76,11 @@ export function migrate(db: DB, dir: string = MIGRATIONS_DIR): number[] {
   return applied;
 }
 
+/** SHA-256 of a text, as 64 hex digits: the form in which sign-in tokens are kept. */
+export function sha256Hex(text: string): string {
+  return hash('sha256', text, 'hex');
+}
+
 export interface OpenOptions {
   migrationsDir?: string;
 }
@@ -89,6 +95,9 @@ export function openDatabase(file: string, options: OpenOptions = {}): DB {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    db.function('sha256_hex', { deterministic: true }, (text: unknown) =>
+      typeof text === 'string' ? sha256Hex(text) : null,
+    );
     migrate(db, options.migrationsDir);
   } catch (err) {
     db.close();

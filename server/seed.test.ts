@@ -50,7 +50,7 @@ function memberByUsername(username: string): Member {
 describe('seed', () => {
   it('gives the same data when run again, also after changes', async () => {
     const before = DATA_TABLES.map(dump);
-    db.prepare("UPDATE member SET nama_member = 'Diubah', remember_token = 'abc' WHERE id = 1").run();
+    db.prepare("UPDATE member SET nama_member = 'Diubah', token_hash = 'abc' WHERE id = 1").run();
     db.prepare("INSERT INTO login_attempt (username, address, failures, window_start) VALUES ('budi.santoso', '', 3, 0)").run();
 
     await seed(db, { hashing: TEST_HASHING });
@@ -78,7 +78,7 @@ describe('seed', () => {
 
   it('fills every member field and points at pictures that exist', () => {
     const members = db.prepare('SELECT * FROM member').all() as Record<string, unknown>[];
-    const session = new Set(['remember_token', 'token_issued_at', 'dihapus_pada']);
+    const session = new Set(['token_hash', 'token_issued_at', 'dihapus_pada']);
     for (const member of members) {
       for (const [field, value] of Object.entries(member)) {
         if (session.has(field)) continue;

@@ -57,7 +57,7 @@ export async function seed(db: DB, options: SeedOptions = {}): Promise<SeedSumma
 
     const member = db.prepare(
       `INSERT INTO member (id, no, nama_member, cabang_id, username_app, email, alamat, tanggal_lahir,
-         jenis_kelamin, telp, masa_aktif, remember_token, password_hash, foto, aktif, dihapus,
+         jenis_kelamin, telp, masa_aktif, token_hash, password_hash, foto, aktif, dihapus,
          created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, 0, ?, ?)`,
     );

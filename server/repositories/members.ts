@@ -1,4 +1,4 @@
-import type { DB } from '../db.js';
+import { sha256Hex, type DB } from '../db.js';
 import { sqlDateTime } from '../time.js';
 import { createChangeStamp } from './content.js';
 
@@ -19,14 +19,16 @@ export interface MemberProfile {
 }
 
 /** A member row joined with the name of its branch. */
-export interface MemberRow extends MemberProfile {
+export interface MemberRow extends Omit<MemberProfile, 'remember_token'> {
   /** The member's home branch, named by `cabang`. */
   cabang_id: number;
+  /** SHA-256 (hex) of the member's current sign-in token; the token itself is never kept. */
+  token_hash: string | null;
   password_hash: string | null;
   foto: string | null;
   aktif: number;
   dihapus: number;
-  /** When `remember_token` was given out (milliseconds since the epoch). */
+  /** When the current token was given out (milliseconds since the epoch). */
   token_issued_at: number | null;
 }
 
@@ -50,7 +52,8 @@ export const DEFAULT_SESSION_POLICY: SessionPolicy = {
   now: () => new Date(),
 };
 
-export function toProfile(row: MemberRow): MemberProfile {
+/** The member record of a reply, with the token of the session it belongs to. */
+export function toProfile(row: MemberRow, token: string | null): MemberProfile {
   return {
     id: row.id,
     no: row.no,
@@ -63,7 +66,7 @@ export function toProfile(row: MemberRow): MemberProfile {
     jenis_kelamin: row.jenis_kelamin,
     telp: row.telp,
     masa_aktif: row.masa_aktif,
-    remember_token: row.remember_token,
+    remember_token: token,
   };
 }
 
@@ -81,7 +84,7 @@ export const DELETED_MEMBER_NAME = 'Member Dihapus';
 
 const SELECT_MEMBER = `
   SELECT m.id, m.no, m.nama_member, m.cabang_id, c.nama AS cabang, m.username_app, m.email, m.alamat,
-         m.tanggal_lahir, m.jenis_kelamin, m.telp, m.masa_aktif, m.remember_token,
+         m.tanggal_lahir, m.jenis_kelamin, m.telp, m.masa_aktif, m.token_hash,
          m.password_hash, m.foto, m.aktif, m.dihapus, m.token_issued_at
   FROM member m JOIN cabang c ON c.id = m.cabang_id`;
 
@@ -105,17 +108,17 @@ export function createMemberRepository(db: DB, session: SessionPolicy = DEFAULT_
     )
     .pluck();
   const setToken = db.prepare<[string, number, string, number]>(
-    'UPDATE member SET remember_token = ?, token_issued_at = ?, updated_at = ? WHERE id = ?',
+    'UPDATE member SET token_hash = ?, token_issued_at = ?, updated_at = ? WHERE id = ?',
   );
-  // The writes below name the token that the request was signed in with, so a
-  // request whose session ended meanwhile (password changed, account deleted)
-  // changes nothing.
+  // The writes below name the hash of the token that the request was signed
+  // in with, so a request whose session ended meanwhile (password changed,
+  // account deleted) changes nothing.
   const setPasswordForSession = db.prepare<[string, string, number, string, number, string]>(
-    `UPDATE member SET password_hash = ?, remember_token = ?, token_issued_at = ?, updated_at = ?
-     WHERE id = ? AND remember_token = ? AND dihapus = 0`,
+    `UPDATE member SET password_hash = ?, token_hash = ?, token_issued_at = ?, updated_at = ?
+     WHERE id = ? AND token_hash = ? AND dihapus = 0`,
   );
   const resetPassword = db.prepare<[string, string, number]>(
-    `UPDATE member SET password_hash = ?, remember_token = NULL, token_issued_at = NULL, updated_at = ?
+    `UPDATE member SET password_hash = ?, token_hash = NULL, token_issued_at = NULL, updated_at = ?
      WHERE id = ? AND dihapus = 0`,
   );
   const updateProfile = db.prepare<
@@ -123,14 +126,14 @@ export function createMemberRepository(db: DB, session: SessionPolicy = DEFAULT_
   >(
     `UPDATE member SET nama_member = ?, jenis_kelamin = ?, alamat = ?, tanggal_lahir = ?,
             email = ?, username_app = ?, updated_at = ?
-     WHERE id = ? AND remember_token = ? AND dihapus = 0`,
+     WHERE id = ? AND token_hash = ? AND dihapus = 0`,
   );
   const erase = db.prepare<[string, string, string, number, string]>(
     `UPDATE member SET nama_member = ?, username_app = NULL, email = NULL, alamat = NULL,
             tanggal_lahir = NULL, jenis_kelamin = NULL, telp = NULL, foto = NULL,
-            password_hash = NULL, remember_token = NULL, token_issued_at = NULL, aktif = 0, dihapus = 1,
+            password_hash = NULL, token_hash = NULL, token_issued_at = NULL, aktif = 0, dihapus = 1,
             dihapus_pada = ?, updated_at = ?
-     WHERE id = ? AND remember_token = ? AND dihapus = 0`,
+     WHERE id = ? AND token_hash = ? AND dihapus = 0`,
   );
 
   return {
@@ -160,9 +163,9 @@ export function createMemberRepository(db: DB, session: SessionPolicy = DEFAULT_
     /** Whether a member other than `id` (0: any member) has a name that compares equal to `username`. */
     usernameTakenByOther: (username: string, id: number): boolean =>
       otherWithUsername.get(id, usernameKey(username)) !== undefined,
-    /** A new token, given out now. */
+    /** A new token, given out now: only its hash is stored. */
     setToken(id: number, token: string, now: Date): void {
-      setToken.run(token, now.getTime(), sqlDateTime(now), id);
+      setToken.run(sha256Hex(token), now.getTime(), sqlDateTime(now), id);
     },
     /** Whether the member's token is older than its lifetime (or of unknown age). */
     tokenExpired(row: MemberRow): boolean {
@@ -170,21 +173,21 @@ export function createMemberRepository(db: DB, session: SessionPolicy = DEFAULT_
       const age = session.now().getTime() - row.token_issued_at;
       return age >= session.tokenLifetimeMs;
     },
-    /** New hash and token for the session holding `sessionToken`; false if that session ended. */
+    /** New password hash and token for the session whose token hashes to `sessionHash`; false if it ended. */
     setPasswordForSession(
       id: number,
-      sessionToken: string,
+      sessionHash: string,
       passwordHash: string,
       newToken: string,
       now: Date,
     ): boolean {
       const { changes } = setPasswordForSession.run(
         passwordHash,
-        newToken,
+        sha256Hex(newToken),
         now.getTime(),
         sqlDateTime(now),
         id,
-        sessionToken,
+        sessionHash,
       );
       return changes === 1;
     },
@@ -193,7 +196,7 @@ export function createMemberRepository(db: DB, session: SessionPolicy = DEFAULT_
       return resetPassword.run(passwordHash, now, id).changes === 1;
     },
     /** Writes the whole editable part of the profile; false if the session ended. */
-    updateProfile(id: number, sessionToken: string, fields: ProfileFields, now: string): boolean {
+    updateProfile(id: number, sessionHash: string, fields: ProfileFields, now: string): boolean {
       const result = updateProfile.run(
         fields.nama_member,
         fields.jenis_kelamin,
@@ -203,13 +206,13 @@ export function createMemberRepository(db: DB, session: SessionPolicy = DEFAULT_
         fields.username_app,
         now,
         id,
-        sessionToken,
+        sessionHash,
       );
       return result.changes === 1;
     },
     /** Erases the personal data and closes the account; the row itself stays. */
-    erase(id: number, sessionToken: string, now: string): boolean {
-      return erase.run(DELETED_MEMBER_NAME, now, now, id, sessionToken).changes === 1;
+    erase(id: number, sessionHash: string, now: string): boolean {
+      return erase.run(DELETED_MEMBER_NAME, now, now, id, sessionHash).changes === 1;
     },
   };
 }

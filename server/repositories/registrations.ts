@@ -131,7 +131,7 @@ export function createRegistrationRepository(db: DB) {
   const nextMemberNo = db.prepare<[], number>('SELECT COALESCE(MAX(no), 0) + 1 FROM member').pluck();
   const insertMember = db.prepare<[number, string, number, string, string, string | null, string | null, string | null, string, string, string, string]>(
     `INSERT INTO member (no, nama_member, cabang_id, username_app, email, alamat, tanggal_lahir, jenis_kelamin,
-       telp, masa_aktif, remember_token, password_hash, foto, aktif, dihapus, created_at, updated_at)
+       telp, masa_aktif, token_hash, password_hash, foto, aktif, dihapus, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, NULL, ?, NULL, 1, 0, ?, ?)`,
   );
   const markActive = db.prepare<[number, string, number]>(

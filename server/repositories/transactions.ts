@@ -39,6 +39,11 @@ export function createTransactionRepository(db: DB) {
      VALUES (?, ?, ?, ?, ?, ?, 'menunggu_pembayaran', ?, ?)`,
   );
   const byId = db.prepare<[number], TransactionRow>(`SELECT ${COLUMNS} FROM transaksi WHERE id = ?`);
+  const waitingOrder = db.prepare<[number, number], TransactionRow>(
+    `SELECT ${COLUMNS} FROM transaksi
+     WHERE member_id = ? AND paket_id = ? AND status = 'menunggu_pembayaran' AND pendaftaran_id IS NULL
+     ORDER BY id LIMIT 1`,
+  );
   const byNo = db.prepare<[string], TransactionRow>(`SELECT ${COLUMNS} FROM transaksi WHERE no = ?`);
   const ofMember = db.prepare<[number], TransactionRow>(
     `SELECT ${COLUMNS} FROM transaksi WHERE member_id = ? ORDER BY created_at DESC, id DESC`,
@@ -82,13 +87,29 @@ export function createTransactionRepository(db: DB) {
     return { ok: true, transaction: byId.get(transaction.id)!, masaAktif };
   }
 
+  function create(memberId: number, cabangId: number, paket: PackageRow, now: Date): TransactionRow {
+    const stamp = sqlDateTime(now);
+    const result = insert.run(memberId, cabangId, paket.id, paket.jenis, packageLabel(paket), paket.harga, stamp, stamp);
+    return byId.get(Number(result.lastInsertRowid))!;
+  }
+
+  // Look and write in one write transaction, so that orders sent together,
+  // from this process or another, find each other.
+  const order = db.transaction(
+    (memberId: number, cabangId: number, paket: PackageRow, now: Date): TransactionRow =>
+      waitingOrder.get(memberId, paket.id) ?? create(memberId, cabangId, paket, now),
+  );
+
   return {
     /** A purchase of `paket` by the member, waiting for payment in `cabangId`. */
-    create(memberId: number, cabangId: number, paket: PackageRow, now: Date): TransactionRow {
-      const stamp = sqlDateTime(now);
-      const result = insert.run(memberId, cabangId, paket.id, paket.jenis, packageLabel(paket), paket.harga, stamp, stamp);
-      return byId.get(Number(result.lastInsertRowid))!;
-    },
+    create,
+    /**
+     * The member's order of `paket`: the one that already waits for payment
+     * (a repeated tap, a reply that was lost), else a new one. The purchase
+     * made at activation of a registration is not counted: it carries the fee.
+     */
+    order: (memberId: number, cabangId: number, paket: PackageRow, now: Date): TransactionRow =>
+      order.immediate(memberId, cabangId, paket, now),
     findById: (id: number): TransactionRow | undefined => byId.get(id),
     findByNo: (no: string): TransactionRow | undefined => byNo.get(no),
     /** The member's purchases, newest first. */

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sha256Hex } from '../db.js';
 import { makeTestApp, post, signIn, type SignedIn, type TestApp } from '../test-support.js';
 
 let t: TestApp;
@@ -50,7 +51,7 @@ describe('member headers', () => {
       expect(res.statusCode, url).toBe(200);
       expect(res.json(), url).toEqual(SESSION_ENDED);
     }
-    expect(memberRow(budi.id)).toMatchObject({ nama_member: 'Budi Santoso', dihapus: 0, remember_token: budi.token });
+    expect(memberRow(budi.id)).toMatchObject({ nama_member: 'Budi Santoso', dihapus: 0, token_hash: sha256Hex(budi.token) });
   });
 
   it('refuses a member whom the gym has deactivated', async () => {
@@ -185,7 +186,7 @@ describe('POST /api/deleteAccount', () => {
       jenis_kelamin: null,
       foto: null,
       password_hash: null,
-      remember_token: null,
+      token_hash: null,
       dihapus: 1,
     });
     expect(count('transaksi')).toBe(purchases);
@@ -238,7 +239,7 @@ describe('token lifetime', () => {
   });
 
   it('gives a token stored without its time (by a tool) the moment it was stored', () => {
-    t.db.prepare("UPDATE member SET remember_token = 'abc', token_issued_at = NULL WHERE id = ?").run(budi.id);
+    t.db.prepare("UPDATE member SET token_hash = 'abc', token_issued_at = NULL WHERE id = ?").run(budi.id);
     const issued = memberRow(budi.id).token_issued_at as number;
     expect(Math.abs(issued - Date.now())).toBeLessThan(60_000);
   });

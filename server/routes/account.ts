@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { objectBody, optionalText, Refusal, requiredText, success, type Body } from '../envelope.js';
-import { requireMember, SESSION_EXPIRED_MESSAGE, signedInMember } from '../member-auth.js';
+import { requireMember, SESSION_EXPIRED_MESSAGE, sessionTokenOf, signedInMember } from '../member-auth.js';
 import { clientKey } from '../repositories/login-attempts.js';
 import { toProfile, type MemberRow, type ProfileFields } from '../repositories/members.js';
 import { createRegistrationRepository } from '../repositories/registrations.js';
@@ -232,10 +232,11 @@ const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
     if (!known || !valid) throw new Refusal(MESSAGES.wrongCredentials);
     if (known.aktif !== 1) throw new Refusal(MESSAGES.notActivated);
 
-    members.setToken(known.id, newToken(), ctx.now());
+    const token = newToken();
+    members.setToken(known.id, token, ctx.now());
     const signedIn = reloaded(known.id);
     return success(MESSAGES.loginOk, {
-      member: toProfile(signedIn),
+      member: toProfile(signedIn, token),
       foto: ctx.mediaUrl(signedIn.foto ?? DEFAULT_MEMBER_PICTURE),
     });
   });
@@ -245,13 +246,13 @@ const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
     const body = objectBody(request.body);
     const now = ctx.now();
     const fields = profileChanges(body, member, sqlDate(now));
-    const sessionToken = member.remember_token as string;
+    const sessionHash = member.token_hash as string;
 
     const update = ctx.db.transaction(() => {
       if (members.usernameTakenByOther(fields.username_app, member.id)) {
         throw new Refusal(MESSAGES.usernameTaken);
       }
-      if (!members.updateProfile(member.id, sessionToken, fields, sqlDateTime(now))) {
+      if (!members.updateProfile(member.id, sessionHash, fields, sqlDateTime(now))) {
         throw new Refusal(SESSION_EXPIRED_MESSAGE);
       }
     });
@@ -262,7 +263,7 @@ const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
       if (isUniqueViolation(err)) throw new Refusal(MESSAGES.usernameTaken);
       throw err;
     }
-    return success(MESSAGES.profileOk, { member: toProfile(reloaded(member.id)) });
+    return success(MESSAGES.profileOk, { member: toProfile(reloaded(member.id), sessionTokenOf(request)) });
   });
 
   app.post('/password', memberOnly, async (request) => {
@@ -281,15 +282,16 @@ const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
     if (!valid) throw new Refusal(MESSAGES.oldPasswordWrong);
 
     const passwordHash = await passwords.hash(newPassword);
+    const token = newToken();
     const changed = members.setPasswordForSession(
       member.id,
-      member.remember_token as string,
+      member.token_hash as string,
       passwordHash,
-      newToken(),
+      token,
       ctx.now(),
     );
     if (!changed) throw new Refusal(SESSION_EXPIRED_MESSAGE);
-    return success(MESSAGES.passwordOk, { member: toProfile(reloaded(member.id)) });
+    return success(MESSAGES.passwordOk, { member: toProfile(reloaded(member.id), token) });
   });
 
   app.post('/deleteAccount', memberOnly, async (request) => {
@@ -306,7 +308,7 @@ const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
     if (!valid) throw new Refusal(MESSAGES.deletePasswordWrong);
 
     const erase = ctx.db.transaction(() => {
-      if (!members.erase(member.id, member.remember_token as string, sqlDateTime(ctx.now()))) {
+      if (!members.erase(member.id, member.token_hash as string, sqlDateTime(ctx.now()))) {
         throw new Refusal(SESSION_EXPIRED_MESSAGE);
       }
       ctx.loginAttempts.clear(countedName(member));
