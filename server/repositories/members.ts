@@ -1,5 +1,6 @@
 import { sha256Hex, type DB } from '../db.js';
 import { sqlDateTime } from '../time.js';
+import { usernameKey, usernameSkeleton } from '../usernames.js';
 import { createChangeStamp } from './content.js';
 
 /** The member record as the app receives it in the field "member". */
@@ -32,14 +33,7 @@ export interface MemberRow extends Omit<MemberProfile, 'remember_token'> {
   token_issued_at: number | null;
 }
 
-/**
- * The form in which user names are compared: Unicode compatibility forms
- * folded (full-width letters, ligatures) and letter case folded, so that
- * "Budi.Santoso" and "ｂｕｄｉ.santoso" are the same name as "budi.santoso".
- */
-export function usernameKey(username: string): string {
-  return username.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
-}
+export { usernameKey };
 
 /** How long a sign-in token lives, and the clock it is measured by. */
 export interface SessionPolicy {
@@ -92,8 +86,8 @@ const SELECT_MEMBER = `
 export const CURRENT_MEMBER_LIMIT = 1000;
 
 export function createMemberRepository(db: DB, session: SessionPolicy = DEFAULT_SESSION_POLICY) {
-  db.function('username_key', { deterministic: true }, (name: unknown) =>
-    typeof name === 'string' ? usernameKey(name) : null,
+  db.function('username_skeleton', { deterministic: true }, (name: unknown) =>
+    typeof name === 'string' ? usernameSkeleton(name) : null,
   );
   const byId = db.prepare<[number], MemberRow>(`${SELECT_MEMBER} WHERE m.id = ?`);
   const byUsername = db.prepare<[string], MemberRow>(`${SELECT_MEMBER} WHERE m.username_app = ?`);
@@ -104,7 +98,7 @@ export function createMemberRepository(db: DB, session: SessionPolicy = DEFAULT_
   // Few members, and the app changes names rarely: a scan is cheap here.
   const otherWithUsername = db
     .prepare<[number, string], number>(
-      'SELECT id FROM member WHERE username_app IS NOT NULL AND id <> ? AND username_key(username_app) = ?',
+      'SELECT id FROM member WHERE username_app IS NOT NULL AND id <> ? AND username_skeleton(username_app) = ?',
     )
     .pluck();
   const setToken = db.prepare<[string, number, string, number]>(
@@ -160,9 +154,9 @@ export function createMemberRepository(db: DB, session: SessionPolicy = DEFAULT_
       return row;
     },
     findByUsername: (username: string): MemberRow | undefined => byUsername.get(username),
-    /** Whether a member other than `id` (0: any member) has a name that compares equal to `username`. */
+    /** Whether a member other than `id` (0: any member) has a name that looks like `username`. */
     usernameTakenByOther: (username: string, id: number): boolean =>
-      otherWithUsername.get(id, usernameKey(username)) !== undefined,
+      otherWithUsername.get(id, usernameSkeleton(username)) !== undefined,
     /** A new token, given out now: only its hash is stored. */
     setToken(id: number, token: string, now: Date): void {
       setToken.run(sha256Hex(token), now.getTime(), sqlDateTime(now), id);

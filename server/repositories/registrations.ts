@@ -1,5 +1,6 @@
 import type { DB } from '../db.js';
-import { createMemberRepository, usernameKey } from './members.js';
+import { usernameSkeleton } from '../usernames.js';
+import { createMemberRepository } from './members.js';
 import { createPackageRepository } from './packages.js';
 import { createTransactionRepository } from './transactions.js';
 import { sqlDateTime } from '../time.js';
@@ -116,7 +117,7 @@ export function createRegistrationRepository(db: DB) {
   const members = createMemberRepository(db);
   // Few registrations wait at a time: a scan is cheap here.
   const waitingWithKey = db
-    .prepare<[string], number>(`SELECT id FROM pendaftaran WHERE status = '${WAITING}' AND username_key(username) = ?`)
+    .prepare<[string], number>(`SELECT id FROM pendaftaran WHERE status = '${WAITING}' AND username_skeleton(username) = ?`)
     .pluck();
   const waitingByUsername = db.prepare<[string], RegistrationRow>(
     `SELECT * FROM pendaftaran WHERE username = ? AND status = '${WAITING}'`,
@@ -138,9 +139,9 @@ export function createRegistrationRepository(db: DB) {
     `UPDATE pendaftaran SET status = 'aktif', member_id = ?, activated_at = ? WHERE id = ? AND status = '${WAITING}'`,
   );
 
-  /** Taken by a member or by a waiting registration, names compared as sign-in compares them. */
+  /** Taken by a member or by a waiting registration: names that look alike are one name. */
   const usernameInUse = (username: string): boolean =>
-    members.usernameTakenByOther(username, 0) || waitingWithKey.get(usernameKey(username)) !== undefined;
+    members.usernameTakenByOther(username, 0) || waitingWithKey.get(usernameSkeleton(username)) !== undefined;
 
   const activate = db.transaction((registration: RegistrationRow, at: Date): Activation | UsernameTaken => {
     // A member may have taken the name after the registration was made.

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sha256Hex } from '../db.js';
 import { makeTestApp, post, signIn, type SignedIn, type TestApp } from '../test-support.js';
+import { LOOK_ALIKES_OF_BUDI } from '../username-test-support.js';
 
 let t: TestApp;
 let budi: SignedIn;
@@ -257,6 +258,13 @@ describe('profile texts', () => {
       message: 'Username sudah digunakan member lain',
     });
     expect(memberRow(budi.id)).toEqual(before);
+  });
+
+  it.each(LOOK_ALIKES_OF_BUDI)('refuses a user name with %s beside budi.santoso: %s', async (_case, username, message) => {
+    const siti = await signIn(t.app, 'siti.rahma', 'rahasia123');
+    const before = memberRow(siti.id);
+    expect((await post(t.app, '/api/profil', { username_app: username }, siti.headers)).json()).toEqual({ status: 0, message });
+    expect(memberRow(siti.id)).toEqual(before);
   });
 
   it('lets a member write their own name in other letter case', async () => {

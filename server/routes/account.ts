@@ -6,7 +6,18 @@ import { requireMember, SESSION_EXPIRED_MESSAGE, sessionTokenOf, signedInMember 
 import { clientKey } from '../repositories/login-attempts.js';
 import { toProfile, type MemberRow, type ProfileFields } from '../repositories/members.js';
 import { createRegistrationRepository } from '../repositories/registrations.js';
-import { isCalendarDate, sqlDate, sqlDateTime } from '../time.js';
+import {
+  charCount,
+  checkBirthDate,
+  checkEmail,
+  checkMemberText,
+  checkSex,
+  checkUsername,
+  FIELD_MESSAGES,
+  MAX_LENGTHS,
+  MIN_USERNAME_LENGTH,
+} from '../member-fields.js';
+import { sqlDate, sqlDateTime } from '../time.js';
 
 export const MESSAGES = {
   loginOk: 'Login Berhasil',
@@ -15,16 +26,7 @@ export const MESSAGES = {
   notActivated:
     'Akun anda belum diaktifkan. Silahkan hubungi admin gym tempat anda mendaftar.',
   profileOk: 'Profil berhasil diubah',
-  nameType: 'Nama harus berupa teks',
-  nameEmpty: 'Nama tidak boleh kosong',
-  usernameType: 'Username harus berupa teks',
-  usernameShort: 'Username harus minimal 6 karakter',
-  usernameBlank: 'Username tidak boleh mengandung spasi',
-  usernameTaken: 'Username sudah digunakan member lain',
-  emailInvalid: 'Format email tidak valid',
-  sexInvalid: 'Jenis kelamin harus Laki-laki atau Perempuan',
-  birthDateInvalid: 'Tanggal lahir tidak valid, gunakan format YYYY-MM-DD',
-  addressType: 'Alamat harus berupa teks',
+  ...FIELD_MESSAGES,
   passwordOk: 'Password berhasil diubah',
   oldPasswordType: 'Password lama harus berupa teks',
   newPasswordType: 'Password baru harus berupa teks',
@@ -35,22 +37,7 @@ export const MESSAGES = {
   deletePasswordWrong: 'Password salah',
 } as const;
 
-/** Longest text each profile field takes, in characters. */
-export const MAX_LENGTHS = {
-  nama_member: 100,
-  username_app: 50,
-  email: 254,
-  alamat: 255,
-} as const;
-
-const FIELD_LABELS: Record<keyof typeof MAX_LENGTHS, string> = {
-  nama_member: 'Nama',
-  username_app: 'Username',
-  email: 'Email',
-  alamat: 'Alamat',
-};
-
-export const MIN_USERNAME_LENGTH = 6;
+export { MAX_LENGTHS, MIN_USERNAME_LENGTH };
 export const MIN_PASSWORD_LENGTH = 6;
 export const DEFAULT_MEMBER_PICTURE = 'members/default.svg';
 
@@ -66,32 +53,10 @@ export function passwordLockoutMessage(retryAfterMs: number): string {
   return `Terlalu banyak percobaan password yang salah. Silahkan coba lagi dalam ${minutesOf(retryAfterMs)} menit.`;
 }
 
-/** Length in characters (code points), not UTF-16 units. */
-function charCount(text: string): number {
-  return Array.from(text).length;
-}
-
 function newToken(): string {
   return randomBytes(32).toString('hex');
 }
 
-export // Control, format (zero-width and direction marks), line and paragraph
-// separators, and halves of UTF-16 pairs standing alone (not well-formed).
-const FORBIDDEN_CHARACTER = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
-
-/**
- * Refuses a profile text that holds a character no one can see or type, is
- * not well-formed Unicode, or is longer than its field takes.
- */
-export function checkProfileText(field: keyof typeof MAX_LENGTHS, value: string): void {
-  const label = FIELD_LABELS[field];
-  if (FORBIDDEN_CHARACTER.test(value)) throw new Refusal(`${label} mengandung karakter yang tidak diizinkan`);
-  const max = MAX_LENGTHS[field];
-  if (charCount(value) > max) throw new Refusal(`${label} maksimal ${max} karakter`);
-}
-
-export const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
-const SEXES = new Set(['Laki-laki', 'Perempuan']);
 
 /**
  * The profile after the changes of `body`: absent fields keep their current
@@ -102,36 +67,24 @@ export function profileChanges(body: Body, current: MemberRow, today: string): P
   if (nama === null || (nama !== undefined && nama.trim() === '')) {
     throw new Refusal(MESSAGES.nameEmpty);
   }
-  if (nama !== undefined) checkProfileText('nama_member', nama.trim());
+  if (nama !== undefined) checkMemberText('nama_member', nama.trim());
 
   const username = optionalText(body, 'username_app', MESSAGES.usernameType);
   if (username === null) throw new Refusal(MESSAGES.usernameShort);
-  if (username !== undefined) {
-    checkProfileText('username_app', username);
-    if (/\s/.test(username)) throw new Refusal(MESSAGES.usernameBlank);
-    if (charCount(username) < MIN_USERNAME_LENGTH) throw new Refusal(MESSAGES.usernameShort);
-  }
+  if (username !== undefined) checkUsername(username);
 
   const email = optionalText(body, 'email', MESSAGES.emailInvalid);
   const emailValue = typeof email === 'string' ? email.trim() : email;
-  if (typeof emailValue === 'string') {
-    checkProfileText('email', emailValue);
-    if (!EMAIL.test(emailValue)) throw new Refusal(MESSAGES.emailInvalid);
-  }
+  if (typeof emailValue === 'string') checkEmail(emailValue);
 
   const sex = optionalText(body, 'jenis_kelamin', MESSAGES.sexInvalid);
-  if (typeof sex === 'string' && !SEXES.has(sex)) throw new Refusal(MESSAGES.sexInvalid);
+  if (typeof sex === 'string') checkSex(sex);
 
   const birthDate = optionalText(body, 'tanggal_lahir', MESSAGES.birthDateInvalid);
-  if (
-    typeof birthDate === 'string' &&
-    (!isCalendarDate(birthDate) || birthDate < '1900-01-01' || birthDate > today)
-  ) {
-    throw new Refusal(MESSAGES.birthDateInvalid);
-  }
+  if (typeof birthDate === 'string') checkBirthDate(birthDate, today);
 
   const address = optionalText(body, 'alamat', MESSAGES.addressType);
-  if (typeof address === 'string') checkProfileText('alamat', address);
+  if (typeof address === 'string') checkMemberText('alamat', address);
 
   if (current.username_app === null) throw new Refusal(SESSION_EXPIRED_MESSAGE);
   return {

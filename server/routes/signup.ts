@@ -12,9 +12,17 @@ import {
   type NewRegistration,
   type SignUpKind,
 } from '../repositories/registrations.js';
-import { isCalendarDate, sqlDate, sqlDateTime } from '../time.js';
+import { sqlDate, sqlDateTime } from '../time.js';
 import { checkPngDataUrl, storeUpload, UPLOAD_BODY_LIMIT, uploadDirFor } from '../uploads.js';
-import { checkProfileText, EMAIL, MESSAGES, MIN_PASSWORD_LENGTH, MIN_USERNAME_LENGTH } from './account.js';
+import {
+  checkBirthDate,
+  checkEmail,
+  checkMemberText,
+  checkPhone,
+  checkSex,
+  checkUsername,
+} from '../member-fields.js';
+import { MESSAGES, MIN_PASSWORD_LENGTH } from './account.js';
 import { recordId } from './purchases.js';
 
 export const SIGN_UP_MESSAGES = {
@@ -34,8 +42,6 @@ export const SIGN_UP_MESSAGES = {
   proofMissing: 'Bukti Pembayaran harus diisi',
   proofInvalid: (reason: string) => `Bukti Pembayaran: ${reason}`,
 } as const;
-
-const SEXES = new Set(['Laki-laki', 'Perempuan']);
 
 /** Both pictures of a registration, each as large as one receipt upload. */
 export const SIGN_UP_BODY_LIMIT = 2 * UPLOAD_BODY_LIMIT;
@@ -95,20 +101,16 @@ const signUpRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
 
     if (fullName.trim() === '') throw new Refusal(SIGN_UP_MESSAGES.nameEmpty);
     if (phone.trim() === '') throw new Refusal(SIGN_UP_MESSAGES.phoneEmpty);
-    if (/\s/.test(username)) throw new Refusal(MESSAGES.usernameBlank);
-    if (characters(username) < MIN_USERNAME_LENGTH) throw new Refusal(MESSAGES.usernameShort);
     if (characters(password) < MIN_PASSWORD_LENGTH) throw new Refusal(SIGN_UP_MESSAGES.passwordShort);
     if (email.trim() === '') throw new Refusal(SIGN_UP_MESSAGES.emailEmpty);
-    // What becomes the member's profile follows the profile's rules.
-    checkProfileText('nama_member', fullName.trim());
-    checkProfileText('username_app', username);
-    checkProfileText('email', email.trim());
-    checkProfileText('alamat', address.trim());
-    if (!EMAIL.test(email.trim())) throw new Refusal(MESSAGES.emailInvalid);
-    if (sex !== '' && !SEXES.has(sex)) throw new Refusal(MESSAGES.sexInvalid);
-    if (birthDate !== '' && (!isCalendarDate(birthDate) || birthDate < '1900-01-01' || birthDate > today)) {
-      throw new Refusal(MESSAGES.birthDateInvalid);
-    }
+    // What becomes the member's record follows the rules of the profile edit.
+    checkMemberText('nama_member', fullName.trim());
+    checkUsername(username);
+    checkPhone(phone.trim());
+    checkMemberText('alamat', address.trim());
+    checkEmail(email.trim());
+    if (sex !== '') checkSex(sex);
+    if (birthDate !== '') checkBirthDate(birthDate, today);
 
     const branch = registrations.branchByName(gym);
     if (!branch) throw new Refusal(SIGN_UP_MESSAGES.gymUnknown);
