@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { writeElsewhere } from '../admin-test-support.js';
+import { runAdmin, writeElsewhere } from '../admin-test-support.js';
 import { BODY_TOO_LARGE_MESSAGE, INVALID_BODY_MESSAGE } from '../envelope.js';
 import { JPEG_DATA_URL, pngDataUrl, pngFile } from '../test-pictures.js';
 import { createRegistrationRepository } from '../repositories/registrations.js';
@@ -325,6 +325,45 @@ describe('POST /api/daftar', () => {
     expect((await daftar(registration({ username: 'ANDI.WIJAYA' }))).json()).toEqual({ status: 0, message: MESSAGES.usernameTaken });
     expect(stored()).toEqual(before);
     expect((await daftar(registration({ username: 'andi.wijaya2' }))).json().status).toBe(1);
+  });
+
+  describe('a registration sent again', () => {
+    it('is answered as the first was, and stores nothing more', async () => {
+      const first = await daftar(registration());
+      const after = stored();
+      t.clock.advance(60_000);
+      const again = await daftar(registration());
+      expect([again.statusCode, again.json()]).toEqual([first.statusCode, first.json()]);
+      expect(stored()).toEqual(after);
+    });
+
+    it('is answered as the first was when both arrive together, and stored once', async () => {
+      const answers = await Promise.all([daftar(registration()), daftar(registration())]);
+      expect(answers.map((a) => a.json())).toEqual([
+        { status: 1, message: SIGN_UP_MESSAGES.registered },
+        { status: 1, message: SIGN_UP_MESSAGES.registered },
+      ]);
+      expect(stored()).toMatchObject({ pendaftaran: 1, files: [expect.any(String), expect.any(String)] });
+    });
+
+    it.each<[string, Record<string, unknown>]>([
+      ['another password', { password: 'rahasia-lain' }],
+      ['another phone number', { notelp: '08129999999' }],
+      ['another package', { paket_id: 101 }],
+      ['another name', { fullName: 'Andi Lain' }],
+      ['the user name in other letters', { username: 'Andi.Wijaya' }],
+    ])('with %s is a different registration for a taken name', async (_case, change) => {
+      expect((await daftar(registration())).json().status).toBe(1);
+      const before = stored();
+      expect((await daftar(registration(change))).json()).toEqual({ status: 0, message: MESSAGES.usernameTaken });
+      expect(stored()).toEqual(before);
+    });
+
+    it('once activated, is refused: the name is a member\'s', async () => {
+      expect((await daftar(registration())).json().status).toBe(1);
+      expect((await runAdmin(t, 'activate', 'andi.wijaya')).code).toBe(0);
+      expect((await daftar(registration())).json()).toEqual({ status: 0, message: MESSAGES.usernameTaken });
+    });
   });
 
   it('lets only one of two registrations of the same name through when they arrive together', async () => {

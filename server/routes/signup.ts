@@ -126,8 +126,6 @@ const signUpRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
     const proofPicture = proof === '' ? null : checkPngDataUrl(proof);
     if (proofPicture && !proofPicture.ok) throw new Refusal(SIGN_UP_MESSAGES.proofInvalid(proofPicture.message));
 
-    if (registrations.usernameInUse(username)) throw new Refusal(MESSAGES.usernameTaken);
-
     return {
       fields: {
         cabang_id: branch.id,
@@ -151,6 +149,34 @@ const signUpRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
     };
   }
 
+  // What the visitor typed and chose; the price and label are the service's own.
+  const TYPED_FIELDS = [
+    'cabang_id',
+    'paket_id',
+    'jenis',
+    'nama_member',
+    'jenis_kelamin',
+    'tanggal_lahir',
+    'telp',
+    'alamat',
+    'email',
+    'username',
+  ] as const satisfies readonly (keyof CheckedRegistration['fields'])[];
+
+  /**
+   * Whether this is the registration that already waits under its user name,
+   * sent again (the success dialog closed unread, the reply lost): the same
+   * data and the same password. Its pictures are not compared; those of the
+   * first stay.
+   */
+  async function isRepeat(checked: CheckedRegistration): Promise<boolean> {
+    const waiting = registrations.findWaiting(checked.fields.username);
+    if (!waiting || TYPED_FIELDS.some((field) => waiting[field] !== checked.fields[field])) return false;
+    return ctx.passwords.verify(waiting.password_hash, checked.password);
+  }
+
+  const isTaken = (err: unknown) => err instanceof Refusal && err.message === MESSAGES.usernameTaken;
+
   /** Removes pictures whose registration was not written. */
   async function discard(files: string[]): Promise<void> {
     await Promise.all(files.map((file) => fs.promises.rm(path.join(uploadDir, file), { force: true })));
@@ -169,6 +195,11 @@ const signUpRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
     const body = objectBody(request.body);
     const now = ctx.now();
     const checked = check(body, sqlDate(now));
+    // A repeat is answered as the first registration was; any other one for a taken name is refused.
+    if (registrations.usernameInUse(checked.fields.username)) {
+      if (await isRepeat(checked)) return success(SIGN_UP_MESSAGES.registered, {});
+      throw new Refusal(MESSAGES.usernameTaken);
+    }
     const passwordHash = await ctx.passwords.hash(checked.password);
 
     const files: string[] = [];
@@ -189,6 +220,8 @@ const signUpRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
       }).immediate();
     } catch (err) {
       await discard(files);
+      // The same registration sent twice at once: the second is a repeat of the first.
+      if (isTaken(err) && (await isRepeat(checked))) return success(SIGN_UP_MESSAGES.registered, {});
       throw err;
     }
     return success(SIGN_UP_MESSAGES.registered, {});
