@@ -167,7 +167,7 @@ export function createRegistrationRepository(db: DB) {
     if (!paket) throw new Error(`package ${registration.paket_id} of registration ${registration.id} is gone`);
     // What the member was told to pay: the price at registration and the branch's fee.
     const due = { ...paket, harga: registration.harga + registration.biaya_pendaftaran };
-    const purchase = transactions.create(memberId, registration.cabang_id, due, at);
+    const purchase = transactions.create(memberId, registration.cabang_id, due, at, registration.id);
     if (registration.bukti !== null && !transactions.attachReceipt(purchase.id, memberId, registration.bukti, at)) {
       throw new Error(`the proof of registration ${registration.id} could not be attached`);
     }

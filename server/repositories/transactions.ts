@@ -20,6 +20,8 @@ export interface TransactionRow {
   tanggal_aktif: string | null;
   created_at: string;
   updated_at: string;
+  /** The registration whose activation made this purchase (its first package and the fee). */
+  pendaftaran_id: number | null;
 }
 
 /** Why an admin decision on a transaction could not be made. */
@@ -30,13 +32,14 @@ export type DecisionResult =
   | { ok: false; reason: DecisionRefusal; transaction?: TransactionRow };
 
 const COLUMNS = `id, no, member_id, cabang_id, paket_id, jenis, keterangan, harga, status, catatan, bukti,
-  bukti_pada, tanggal_aktif, created_at, updated_at`;
+  bukti_pada, tanggal_aktif, created_at, updated_at, pendaftaran_id`;
 
 export function createTransactionRepository(db: DB) {
   const packages = createPackageRepository(db);
-  const insert = db.prepare<[number, number, number, string, string, number, string, string]>(
-    `INSERT INTO transaksi (member_id, cabang_id, paket_id, jenis, keterangan, harga, status, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, 'menunggu_pembayaran', ?, ?)`,
+  const insert = db.prepare<[number, number, number, string, string, number, string, string, number | null]>(
+    `INSERT INTO transaksi (member_id, cabang_id, paket_id, jenis, keterangan, harga, status, created_at, updated_at,
+       pendaftaran_id)
+     VALUES (?, ?, ?, ?, ?, ?, 'menunggu_pembayaran', ?, ?, ?)`,
   );
   const byId = db.prepare<[number], TransactionRow>(`SELECT ${COLUMNS} FROM transaksi WHERE id = ?`);
   const waitingOrder = db.prepare<[number, number], TransactionRow>(
@@ -71,15 +74,20 @@ export function createTransactionRepository(db: DB) {
     const today = wibDate(now);
     const stamp = sqlDateTime(now);
     let masaAktif: string;
+    const current = memberUntil.get(transaction.member_id) ?? null;
     if (paket.jenis === 'Gym') {
       // A renewal adds to a membership that is still running.
-      const current = memberUntil.get(transaction.member_id) ?? null;
       const from = current !== null && activeOn(current, today) ? current : today;
       masaAktif = addPeriod(from, paket.lama, paket.satuan);
       setMemberUntil.run(masaAktif, stamp, transaction.member_id);
     } else {
       packages.grant(transaction.member_id, transaction.id, paket, today, stamp);
       masaAktif = addPeriod(today, paket.lama, paket.satuan);
+      // The first package of a new member comes with the gym for its period:
+      // without it, no class of the package could be booked, no visit made.
+      if (transaction.pendaftaran_id !== null && (current === null || current < masaAktif)) {
+        setMemberUntil.run(masaAktif, stamp, transaction.member_id);
+      }
     }
     if (markPaid.run(today, stamp, transaction.id).changes !== 1) {
       throw new Error(`transaksi ${transaction.id} changed while it was approved`);
@@ -87,9 +95,25 @@ export function createTransactionRepository(db: DB) {
     return { ok: true, transaction: byId.get(transaction.id)!, masaAktif };
   }
 
-  function create(memberId: number, cabangId: number, paket: PackageRow, now: Date): TransactionRow {
+  function create(
+    memberId: number,
+    cabangId: number,
+    paket: PackageRow,
+    now: Date,
+    pendaftaranId: number | null = null,
+  ): TransactionRow {
     const stamp = sqlDateTime(now);
-    const result = insert.run(memberId, cabangId, paket.id, paket.jenis, packageLabel(paket), paket.harga, stamp, stamp);
+    const result = insert.run(
+      memberId,
+      cabangId,
+      paket.id,
+      paket.jenis,
+      packageLabel(paket),
+      paket.harga,
+      stamp,
+      stamp,
+      pendaftaranId,
+    );
     return byId.get(Number(result.lastInsertRowid))!;
   }
 
@@ -101,7 +125,7 @@ export function createTransactionRepository(db: DB) {
   );
 
   return {
-    /** A purchase of `paket` by the member, waiting for payment in `cabangId`. */
+    /** A purchase of `paket` by the member, waiting for payment in `cabangId` (made by a registration's activation). */
     create,
     /**
      * The member's order of `paket`: the one that already waits for payment
