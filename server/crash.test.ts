@@ -24,7 +24,7 @@ import { seed } from './seed.js';
 import { registrationBody } from './signup-test-support.js';
 import { pngFile } from './test-pictures.js';
 import { APP_HEADERS, makeTempDir, TEST_HASHING, TEST_KEY } from './test-support.js';
-import { PNG_DATA_URL_PREFIX } from './uploads.js';
+import { PNG_DATA_URL_PREFIX, recordedUploads } from './uploads.js';
 
 const KILLS = Number(process.env.CRASH_KILLS ?? 12);
 const SEED = Number(process.env.CRASH_SEED ?? Math.floor(Math.random() * 2 ** 31));
@@ -199,6 +199,17 @@ async function fireAndKill<T>(
 const stats = { kills: 0, killedWithRequestsUnderWay: 0, answered: 0, storedUnanswered: 0, orphanFiles: 0 };
 
 /** Opens the database as the next start would (recovering the WAL) and runs SQLite's own checks. */
+/** Pictures in the upload folder that no row names, once the service has started again. */
+function unrecordedUploads(service: Service, uploads: string): string[] {
+  const db = new Database(service.databaseFile, { readonly: true });
+  try {
+    const recorded = recordedUploads(db);
+    return filesIn(uploads).filter((file) => /^(bukti|foto)-/.test(file) && !recorded.has(file));
+  } finally {
+    db.close();
+  }
+}
+
 function reopened(service: Service): Database.Database {
   const db = new Database(service.databaseFile);
   expect(db.pragma('integrity_check', { simple: true }), service.log).toBe('ok');
@@ -456,6 +467,7 @@ describe.concurrent(`the service killed at random moments (seed ${SEED}, ${KILLS
       checkVisitCounts(db, h.baseline);
       db.close();
       await h.service.start();
+      expect(unrecordedUploads(h.service, uploads), 'receipts left by the kill after the start').toEqual([]);
     }
     expect(sent.length, 'no upload was answered before a kill: the kills came too early').toBeGreaterThan(0);
     stats.answered += sent.length;
@@ -508,6 +520,7 @@ describe.concurrent(`the service killed at random moments (seed ${SEED}, ${KILLS
       checkVisitCounts(db, h.baseline);
       db.close();
       await h.service.start();
+      expect(unrecordedUploads(h.service, uploads), 'pictures left by the kill after the start').toEqual([]);
     }
     expect(registered.length, 'no registration was answered before a kill: the kills came too early').toBeGreaterThan(0);
     stats.answered += registered.length;

@@ -571,6 +571,7 @@ describe('bodies over the limit', () => {
     'POST %s: refused in the envelope, nothing stored',
     async (url) => {
       const before = tableDigests(t.db);
+      const filesBefore = filesIn(uploadDir);
       const res = await t.app.inject({
         method: 'POST',
         url: `${url}?cv=1`,
@@ -580,7 +581,7 @@ describe('bodies over the limit', () => {
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({ status: 0, message: BODY_TOO_LARGE_MESSAGE });
       expect(changedTables(before, tableDigests(t.db))).toEqual([]);
-      expect(filesIn(uploadDir)).toEqual([]);
+      expect(filesIn(uploadDir)).toEqual(filesBefore);
     },
   );
 });

@@ -6,6 +6,8 @@ import { DEFAULT_MEDIA_DIR } from './app.js';
 import { MEDIA_PLACEHOLDER } from './context.js';
 import { openDatabase, type DB } from './db.js';
 import { seed, SeedError } from './seed.js';
+import { SEEDED_RECEIPT } from './seed-data.js';
+import { checkPngDataUrl, recordedUploads, uploadDirFor } from './uploads.js';
 import { makeTempDir, TEST_HASHING } from './test-support.js';
 
 let dir: string;
@@ -86,6 +88,15 @@ describe('seed', () => {
         expect(value, `${member.username_app}.${field}`).not.toBe('');
       }
       expect(fs.existsSync(path.join(DEFAULT_MEDIA_DIR, member.foto as string))).toBe(true);
+    }
+  });
+
+  it('writes every picture that its purchases and registrations name', () => {
+    const named = [...recordedUploads(db)];
+    expect(named).toContain(SEEDED_RECEIPT);
+    for (const file of named) {
+      const picture = checkPngDataUrl(`data:image/png;base64,${fs.readFileSync(path.join(uploadDirFor(db), file)).toString('base64')}`);
+      expect(picture.ok, file).toBe(true);
     }
   });
 
