@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { resolveSettings } from './build/buildSettings.ts';
+import { contentSecurityPolicyMeta } from './build/contentSecurityPolicy.ts';
 import { ionicLazyParts } from './build/ionicLazyParts.ts';
 import { ionicPerChunk } from './build/ionicPerChunk.ts';
 import { ioniconsPerChunk } from './build/ioniconsPerChunk.ts';
@@ -24,6 +25,7 @@ export default defineConfig(({ mode }) => {
       ionicPerChunk(readFileSync(root + 'node_modules/@ionic/vue/dist/index.js', 'utf8')),
       ioniconsPerChunk(readFileSync(root + 'node_modules/ionicons/icons/index.mjs', 'utf8')),
       recordServiceAddress(settings),
+      contentSecurityPolicyMeta(settings),
       ionicLazyParts(),
     ],
     build: {
