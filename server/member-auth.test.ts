@@ -3,12 +3,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runAdminElsewhere, writeElsewhere } from './admin-test-support.js';
 import { buildApp } from './app.js';
-import { listMigrations, openDatabase, sha256Hex } from './db.js';
+import { openDatabase, sha256Hex } from './db.js';
 import { secretMatcher, SESSION_EXPIRED_MESSAGE } from './member-auth.js';
 import {
   get,
   makeTempDir,
   makeTestApp,
+  openDatabaseBefore,
   post,
   signIn,
   TEST_CONFIG,
@@ -134,10 +135,7 @@ describe('the change to hashed tokens', () => {
     try {
       const file = path.join(dir, 'gym.sqlite');
       // The database as it was before tokens were hashed.
-      const earlier = path.join(dir, 'migrations');
-      fs.mkdirSync(earlier);
-      for (const m of listMigrations().filter((m) => m.version < 8)) fs.copyFileSync(m.file, path.join(earlier, path.basename(m.file)));
-      const old = openDatabase(file, { migrationsDir: earlier });
+      const old = openDatabaseBefore(file, 8);
       const token = 'a1'.repeat(32);
       old.prepare("INSERT INTO cabang (id, nama, alamat, telp) VALUES (1, 'Jakarta Pusat', 'Jl. A', '021')").run();
       old
