@@ -6,6 +6,7 @@ import { extname, join, normalize } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { metaContentSecurityPolicy } from '../server/security-headers';
+import { snapshot } from './browser';
 
 const PHONE_ORIGIN = 'https://localhost';
 const ELSEWHERE = 'https://elsewhere.example';
@@ -137,6 +138,7 @@ describe('the phone build', () => {
 
   it('runs under its policy: the app starts and breaks none of it', async () => {
     const { page, violations } = await openFromPhone(true);
+    await snapshot(page, 'phone-build');
     expect(violations).toEqual([]);
     await page.context().close();
   });
