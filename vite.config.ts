@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { resolveSettings } from './build/buildSettings.ts';
 import { devServiceProxy } from './build/devServiceProxy.ts';
+import { contentSecurityPolicyMeta } from './build/contentSecurityPolicy.ts';
 import { ionicLazyParts } from './build/ionicLazyParts.ts';
 import { ionicPerChunk } from './build/ionicPerChunk.ts';
 import { ioniconsPerChunk } from './build/ioniconsPerChunk.ts';
@@ -25,6 +26,7 @@ export default defineConfig(({ mode }) => {
       ionicPerChunk(readFileSync(root + 'node_modules/@ionic/vue/dist/index.js', 'utf8')),
       ioniconsPerChunk(readFileSync(root + 'node_modules/ionicons/icons/index.mjs', 'utf8')),
       recordServiceAddress(settings),
+      contentSecurityPolicyMeta(settings),
       ionicLazyParts(),
       devServiceProxy(settings.VITE_ROOT_URL),
     ],

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { expectNoSeriousViolations, textContrast } from './a11y';
 import { appUrl, dialog, finish, openApp, overlayGone, stored, snapshot, visiblePage, type Session } from './browser';
+import { sha256Hex } from '../server/db';
 import { api, memberRecord, PASSWORD, query } from './fixtures';
 
 let session: Session | null = null;
@@ -55,11 +56,13 @@ describe('signing in', () => {
     expect(await visiblePage(page).getByTestId('member-card').textContent()).toContain('Budi Santoso');
     await overlayGone(page);
 
-    const [row] = query<{ remember_token: string; id: number }>(
-      "SELECT id, remember_token FROM member WHERE username_app = 'budi.santoso'",
+    // The service keeps only the token's SHA-256; the phone keeps the token.
+    const [row] = query<{ token_hash: string; id: number }>(
+      "SELECT id, token_hash FROM member WHERE username_app = 'budi.santoso'",
     );
     const member = JSON.parse((await stored(page, 'dataMember')) ?? 'null');
-    expect(member).toMatchObject({ id: row.id, remember_token: row.remember_token, no: 7, cabang: 'Jakarta Pusat' });
+    expect(member).toMatchObject({ id: row.id, no: 7, cabang: 'Jakarta Pusat' });
+    expect(sha256Hex(member.remember_token)).toBe(row.token_hash);
     expect(await stored(page, 'fotoMember')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\//);
 
     const card = await openProfileTab(page);
@@ -188,8 +191,8 @@ describe('the member account', () => {
     await shown.press('OK');
     await page.waitForURL('**/main/menu/tabs/tab4');
 
-    const [row] = query<{ remember_token: string }>("SELECT remember_token FROM member WHERE username_app = 'e2e.password'");
-    expect(JSON.parse((await stored(page, 'dataMember')) ?? '{}').remember_token).toBe(row.remember_token);
+    const [row] = query<{ token_hash: string }>("SELECT token_hash FROM member WHERE username_app = 'e2e.password'");
+    expect(sha256Hex(JSON.parse((await stored(page, 'dataMember')) ?? '{}').remember_token)).toBe(row.token_hash);
     expect((await api('login', { username: 'e2e.password', password: PASSWORD, notif: 32 })).status).toBe(0);
     await expect.poll(() => page.getByTestId('pass-old').count()).toBe(0);
 

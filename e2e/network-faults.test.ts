@@ -111,7 +111,7 @@ async function filledSignUp(page: Page): Promise<Locator> {
   await screen.getByTestId('choice-kind').filter({ hasText: 'Membership' }).click();
   await screen.getByTestId('choice-package').first().click();
   await type(page, 'form-fullName', 'Uji Gangguan');
-  await type(page, 'form-notelp', '08123');
+  await type(page, 'form-notelp', '081234567890');
   await type(page, 'form-email', 'gangguan@contoh.id');
   await type(page, 'form-username', 'uji.gangguan');
   await type(page, 'form-password', 'rahasia-uji');

@@ -64,7 +64,7 @@ async function openForm(page: Page, branch: string, kind: string, offer: string 
 /** A form that passes every check of the app, with both pictures. */
 async function fillForm(page: Page, username: string) {
   await type(page, 'form-fullName', 'Budi Kembar');
-  await type(page, 'form-notelp', '08123');
+  await type(page, 'form-notelp', '081234567890');
   await type(page, 'form-email', 'kembar@contoh.id');
   await type(page, 'form-username', username);
   await type(page, 'form-password', 'rahasia-kembar');

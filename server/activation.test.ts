@@ -3,7 +3,7 @@ import { runAdmin } from './admin-test-support.js';
 import { createTransactionRepository } from './repositories/transactions.js';
 import { MESSAGES } from './routes/account.js';
 import { registrationBody } from './signup-test-support.js';
-import { makeTestApp, post, signIn, type TestApp } from './test-support.js';
+import { get, makeTestApp, post, signIn, type TestApp } from './test-support.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -151,5 +151,46 @@ describe('admin activate', () => {
   it('asks for exactly one user name', async () => {
     expect((await admin('activate')).code).toBe(2);
     expect((await admin('activate', 'a', 'b')).code).toBe(2);
+  });
+});
+
+describe('what a sign-up sells is usable', () => {
+  /** The next Studio Class of Jakarta Pusat. */
+  const nextStudioClass = () =>
+    one<{ id: number }>(
+      "SELECT id FROM jadwal_kelas WHERE cabang_id = 1 AND jenis = 'Studio Class' AND mulai > ? ORDER BY mulai LIMIT 1",
+      '2026-12-22 10:00:00',
+    ).id;
+
+  async function activated(change: Record<string, unknown>) {
+    await register(change);
+    const done = await admin('activate', 'andi.wijaya');
+    const no = /transaksi (TRX-\d{8}-\d{4})/.exec(done.out)![1];
+    expect((await admin('approve', no)).code).toBe(0);
+    return signIn(t.app, 'andi.wijaya', 'rahasia-andi');
+  }
+
+  it('a first Studio Class package: its classes can be booked, and the gym is open to the member for its period', async () => {
+    const andi = await activated({});
+    const booking = (await get(t.app, `/api/memberKelas/${nextStudioClass()}`, andi.headers)).json();
+    expect(booking.status).toBe(2);
+    // Package 106 runs 2 months from its approval on 2026-12-22.
+    expect(one<{ masa_aktif: string }>('SELECT masa_aktif FROM member WHERE id = ?', andi.id).masa_aktif).toBe('2027-02-22');
+  });
+
+  it('a first PT package: the member can check in at the gym for its visits', async () => {
+    const andi = await activated({ paket_id: 110, paket_jenis: 'PT' });
+    const no = one<{ no: number }>('SELECT no FROM member WHERE id = ?', andi.id).no;
+    expect((await admin('checkin', String(no))).code).toBe(0);
+  });
+
+  it('a package bought later gives only its visits, not the gym', async () => {
+    const andi = await activated({ paket_id: 102, paket_jenis: 'Membership' });
+    const until = one<{ masa_aktif: string }>('SELECT masa_aktif FROM member WHERE id = ?', andi.id).masa_aktif;
+    t.db.prepare('UPDATE member SET masa_aktif = ? WHERE id = ?').run('2026-12-23', andi.id);
+    const order = (await post(t.app, '/api/tambahKelas', { idPaket: 107 }, andi.headers)).json();
+    expect((await admin('approve', order.transaksi.no)).code).toBe(0);
+    expect(until).toBe('2027-03-22');
+    expect(one<{ masa_aktif: string }>('SELECT masa_aktif FROM member WHERE id = ?', andi.id).masa_aktif).toBe('2026-12-23');
   });
 });

@@ -61,7 +61,7 @@ describe('application headers', () => {
       url: '/api/login',
       payload: { username: 'budi.santoso', password: 'rahasia123' },
     });
-    expect(t.db.prepare('SELECT remember_token FROM member WHERE id = 1').pluck().get()).toBeNull();
+    expect(t.db.prepare('SELECT token_hash FROM member WHERE id = 1').pluck().get()).toBeNull();
   });
 
   it('answers unknown API paths 404 in JSON, once the headers are right', async () => {

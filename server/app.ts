@@ -49,6 +49,7 @@ import historyRoutes from './routes/history.js';
 import homeRoutes from './routes/home.js';
 import purchaseRoutes from './routes/purchases.js';
 import signUpRoutes from './routes/signup.js';
+import { removeUnrecordedUploads } from './uploads.js';
 
 export const XAPPS_VALUE = 'korvad-app';
 
@@ -147,6 +148,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   app.decorateRequest('member', null);
+  app.decorateRequest('sessionToken', null);
   addSecurityHeaders(app, config.rootUrl);
   capConnections(app.server, limits.connectionsPerClient, limits.connections);
 
@@ -170,6 +172,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // so that the first such sign-in takes no longer than the others.
   app.addHook('onReady', async () => {
     await ctx.passwords.verifyDummy('');
+  });
+  // Pictures that a crash left without their row are removed before the first request.
+  app.addHook('onReady', async () => {
+    const removed = removeUnrecordedUploads(options.db);
+    if (removed.length > 0) app.log.warn({ files: removed.length }, 'unrecorded uploads removed');
   });
 
   app.setErrorHandler(async (error: FastifyError, request, reply) => {

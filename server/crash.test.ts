@@ -24,7 +24,7 @@ import { registrationBody } from './signup-test-support.js';
 import { pngFile } from './test-pictures.js';
 import { freePort } from './test-ports.js';
 import { APP_HEADERS, makeTempDir, TEST_HASHING, TEST_KEY } from './test-support.js';
-import { PNG_DATA_URL_PREFIX } from './uploads.js';
+import { PNG_DATA_URL_PREFIX, recordedUploads } from './uploads.js';
 
 const KILLS = Number(process.env.CRASH_KILLS ?? 12);
 const SEED = Number(process.env.CRASH_SEED ?? Math.floor(Math.random() * 2 ** 31));
@@ -188,6 +188,17 @@ async function fireAndKill<T>(
 const stats = { kills: 0, killedWithRequestsUnderWay: 0, answered: 0, storedUnanswered: 0, orphanFiles: 0 };
 
 /** Opens the database as the next start would (recovering the WAL) and runs SQLite's own checks. */
+/** Pictures in the upload folder that no row names, once the service has started again. */
+function unrecordedUploads(service: Service, uploads: string): string[] {
+  const db = new Database(service.databaseFile, { readonly: true });
+  try {
+    const recorded = recordedUploads(db);
+    return filesIn(uploads).filter((file) => /^(bukti|foto)-/.test(file) && !recorded.has(file));
+  } finally {
+    db.close();
+  }
+}
+
 function reopened(service: Service): Database.Database {
   const db = new Database(service.databaseFile);
   expect(db.pragma('integrity_check', { simple: true }), service.log).toBe('ok');
@@ -347,10 +358,12 @@ describe.concurrent(`the service killed at random moments (seed ${SEED}, ${KILLS
         },
         Math.floor(rnd() * 400),
       );
-      bought.push(...acks);
+      // A repeated order answers with the one that waits for payment: one row, answered many times.
+      for (const ack of acks) if (!bought.some((known) => known.id === ack.id)) bought.push(ack);
 
       const db = reopened(h.service);
       const rows = db.prepare('SELECT * FROM transaksi WHERE id > ? ORDER BY id').all(before) as Record<string, unknown>[];
+      const earlier = db.prepare('SELECT * FROM transaksi WHERE id <= ?').all(before) as Record<string, unknown>[];
       for (const row of rows) {
         const paket = byId.get(row.paket_id as number);
         expect(paket, `purchase ${String(row.id)} names no package on sale`).toBeDefined();
@@ -366,12 +379,21 @@ describe.concurrent(`the service killed at random moments (seed ${SEED}, ${KILLS
         });
         expect(row.no).toMatch(/^TRX-\d{8}-\d{4,}$/);
       }
-      const stored = new Map(rows.map((r) => [r.id as number, r]));
+      const stored = new Map([...earlier, ...rows].map((r) => [r.id as number, r]));
       for (const ack of bought) {
         expect(stored.get(ack.id), `answered purchase ${ack.no} lost`).toMatchObject({ no: ack.no, harga: ack.total });
       }
-      stats.storedUnanswered += rows.length - bought.length - unansweredPurchases;
-      unansweredPurchases = rows.length - bought.length;
+      const doubled = db
+        .prepare(
+          `SELECT paket_id FROM transaksi WHERE member_id = ? AND status = 'menunggu_pembayaran' AND pendaftaran_id IS NULL
+           GROUP BY paket_id HAVING COUNT(*) > 1`,
+        )
+        .pluck()
+        .all(h.memberId);
+      expect(doubled, 'packages with two unpaid orders').toEqual([]);
+      const answeredNew = bought.filter((ack) => ack.id > before).length;
+      stats.storedUnanswered += rows.length - answeredNew - unansweredPurchases;
+      unansweredPurchases = rows.length - answeredNew;
       checkVisitCounts(db, h.baseline);
       db.close();
       await h.service.start();
@@ -434,6 +456,7 @@ describe.concurrent(`the service killed at random moments (seed ${SEED}, ${KILLS
       checkVisitCounts(db, h.baseline);
       db.close();
       await h.service.start();
+      expect(unrecordedUploads(h.service, uploads), 'receipts left by the kill after the start').toEqual([]);
     }
     expect(sent.length, 'no upload was answered before a kill: the kills came too early').toBeGreaterThan(0);
     stats.answered += sent.length;
@@ -486,6 +509,7 @@ describe.concurrent(`the service killed at random moments (seed ${SEED}, ${KILLS
       checkVisitCounts(db, h.baseline);
       db.close();
       await h.service.start();
+      expect(unrecordedUploads(h.service, uploads), 'pictures left by the kill after the start').toEqual([]);
     }
     expect(registered.length, 'no registration was answered before a kill: the kills came too early').toBeGreaterThan(0);
     stats.answered += registered.length;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { listMigrations, migrate, openDatabase } from './db.js';
-import { makeTempDir } from './test-support.js';
+import { makeTempDir, openDatabaseBefore } from './test-support.js';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -60,6 +60,39 @@ describe('migrate', () => {
     db.close();
   });
 
+  const PARENT_AND_CHILD = {
+    '001_parent.sql': `CREATE TABLE parent (id INTEGER PRIMARY KEY, note TEXT);
+      CREATE TABLE child (id INTEGER PRIMARY KEY, parent_id INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED);
+      INSERT INTO parent VALUES (1, 'a'); INSERT INTO child VALUES (10, 1);`,
+  };
+  const rebuild = (keep: string) => `-- foreign keys: off while it runs
+    CREATE TABLE parent_new (id INTEGER PRIMARY KEY, note TEXT NOT NULL CHECK (note <> ''));
+    INSERT INTO parent_new SELECT id, note FROM parent WHERE ${keep};
+    DROP TABLE parent;
+    ALTER TABLE parent_new RENAME TO parent;`;
+
+  it('rebuilds a table that others refer to, with the foreign keys back on after it', () => {
+    const db = new Database(':memory:');
+    db.pragma('foreign_keys = ON');
+    expect(migrate(db, migrationsDir({ ...PARENT_AND_CHILD, '002_rebuild.sql': rebuild('1') }))).toEqual([1, 2]);
+    expect(db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').pluck().get('parent')).toMatch(/CHECK/);
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(() => db.prepare('INSERT INTO child VALUES (11, 99)').run()).toThrow(/FOREIGN KEY/);
+    db.close();
+  });
+
+  it('rolls a rebuild back whole when it leaves a reference without its row', () => {
+    const db = new Database(':memory:');
+    db.pragma('foreign_keys = ON');
+    expect(() => migrate(db, migrationsDir({ ...PARENT_AND_CHILD, '002_rebuild.sql': rebuild('0') }))).toThrow(
+      /002_rebuild\.sql.*FOREIGN KEY/,
+    );
+    expect(db.prepare('SELECT COUNT(*) FROM parent').pluck().get()).toBe(1);
+    expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1]);
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    db.close();
+  });
+
   it.each([
     ['a name without a number', { 'create.sql': 'SELECT 1;' }],
     ['two files with one number', { '001_a.sql': 'SELECT 1;', '1_b.sql': 'SELECT 1;' }],
@@ -93,5 +126,35 @@ describe('openDatabase', () => {
     const again = openDatabase(file);
     expect(again.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(listMigrations().length);
     again.close();
+  });
+});
+
+describe('migration 008', () => {
+  it('names the registration of the purchase its activation made, and no other purchase', () => {
+    const file = path.join(tempDir(), 'gym.sqlite');
+    const old = openDatabaseBefore(file, 8);
+    old.exec(`
+      INSERT INTO cabang (id, nama, alamat, telp) VALUES (1, 'Jakarta Pusat', 'Jl. A', '021');
+      INSERT INTO paket (id, cabang_id, jenis, lama, satuan, harga, jumlah) VALUES (106, 1, 'Studio Class', 2, 'Bulan', 400000, 8);
+      INSERT INTO member (id, no, nama_member, cabang_id, username_app, aktif, created_at, updated_at)
+        VALUES (1, 7, 'Andi', 1, 'andi.wijaya', 1, '2026-11-02', '2026-11-02'), (2, 8, 'Budi', 1, 'budi.santoso', 1, '2026-01-01', '2026-01-01');
+      INSERT INTO pendaftaran (id, cabang_id, paket_id, jenis, keterangan, harga, biaya_pendaftaran, nama_member, telp,
+          email, username, password_hash, foto, status, member_id, created_at, activated_at)
+        VALUES (5, 1, 106, 'Studio Class', 'Studio Class 2 Bulan (8x)', 400000, 150000, 'Andi', '0812345678', 'a@b.id',
+          'andi.wijaya', 'x', 'foto.png', 'aktif', 1, '2026-11-01 10:00:00', '2026-11-02 10:00:00');
+      INSERT INTO transaksi (id, member_id, cabang_id, paket_id, jenis, keterangan, harga, status, created_at, updated_at)
+        VALUES (10, 1, 1, 106, 'Studio Class', 'Studio Class 2 Bulan (8x)', 550000, 'menunggu_pembayaran', '2026-11-02 10:00:00', '2026-11-02 10:00:00'),
+               (11, 1, 1, 106, 'Studio Class', 'Studio Class 2 Bulan (8x)', 400000, 'menunggu_pembayaran', '2026-12-02 10:00:00', '2026-12-02 10:00:00'),
+               (12, 2, 1, 106, 'Studio Class', 'Studio Class 2 Bulan (8x)', 400000, 'menunggu_pembayaran', '2026-10-02 10:00:00', '2026-10-02 10:00:00');
+    `);
+    old.close();
+
+    const db = openDatabase(file);
+    expect(db.prepare('SELECT id, pendaftaran_id FROM transaksi ORDER BY id').all()).toEqual([
+      { id: 10, pendaftaran_id: 5 },
+      { id: 11, pendaftaran_id: null },
+      { id: 12, pendaftaran_id: null },
+    ]);
+    db.close();
   });
 });

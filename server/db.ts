@@ -1,3 +1,4 @@
+import { hash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -34,6 +35,9 @@ export function listMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
   return migrations;
 }
 
+/** First line of a migration that rebuilds tables: `-- foreign keys: off while it runs`. */
+const REBUILDS_TABLES = /^-- foreign keys: off while it runs$/m;
+
 /**
  * Applies every migration of `dir` that is not yet recorded, in order, each
  * in its own transaction together with its record. Returns the versions applied.
@@ -58,21 +62,37 @@ export function migrate(db: DB, dir: string = MIGRATIONS_DIR): number[] {
   for (const migration of listMigrations(dir)) {
     if (done.has(migration.version)) continue;
     const sql = fs.readFileSync(migration.file, 'utf8');
+    // A migration that rebuilds a table others refer to runs with the
+    // foreign keys off (they cannot be switched inside a transaction) and
+    // checks every reference before it commits.
+    const rebuildsTables = REBUILDS_TABLES.test(sql);
     const apply = db.transaction(() => {
       db.exec(sql);
+      if (rebuildsTables && db.prepare('PRAGMA foreign_key_check').all().length > 0) {
+        throw new Error('FOREIGN KEY constraint failed');
+      }
       record.run(migration.version, migration.name);
     });
+    const keysWereOn = db.pragma('foreign_keys', { simple: true }) === 1;
     try {
+      if (rebuildsTables) db.pragma('foreign_keys = OFF');
       apply();
     } catch (err) {
       throw new Error(
         `Migrasi ${path.basename(migration.file)} gagal: ${(err as Error).message}`,
         { cause: err },
       );
+    } finally {
+      if (rebuildsTables && keysWereOn) db.pragma('foreign_keys = ON');
     }
     applied.push(migration.version);
   }
   return applied;
+}
+
+/** SHA-256 of a text, as 64 hex digits: the form in which sign-in tokens are kept. */
+export function sha256Hex(text: string): string {
+  return hash('sha256', text, 'hex');
 }
 
 export interface OpenOptions {
@@ -89,6 +109,9 @@ export function openDatabase(file: string, options: OpenOptions = {}): DB {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    db.function('sha256_hex', { deterministic: true }, (text: unknown) =>
+      typeof text === 'string' ? sha256Hex(text) : null,
+    );
     migrate(db, options.migrationsDir);
   } catch (err) {
     db.close();

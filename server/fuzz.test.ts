@@ -50,12 +50,12 @@ const siti = await signIn(t.app, 'siti.rahma', 'rahasia123');
 // Tokens that must not sign anyone in: one past its lifetime, one of a member not yet activated.
 const DAY_MS = 24 * 60 * 60 * 1000;
 t.db.prepare(
-  `INSERT INTO member (id, no, nama_member, cabang_id, username_app, masa_aktif, password_hash, aktif, remember_token,
+  `INSERT INTO member (id, no, nama_member, cabang_id, username_app, masa_aktif, password_hash, aktif, token_hash,
      token_issued_at, created_at, updated_at)
-   SELECT 9001, 9001, 'Eko Lama', cabang_id, 'eko.lama', '2099-12-31', password_hash, 1, 'token-kedaluwarsa', ?, created_at, updated_at
+   SELECT 9001, 9001, 'Eko Lama', cabang_id, 'eko.lama', '2099-12-31', password_hash, 1, sha256_hex('token-kedaluwarsa'), ?, created_at, updated_at
    FROM member WHERE id = ?`,
 ).run(t.clock.now().getTime() - 31 * DAY_MS, budi.id);
-t.db.prepare("UPDATE member SET remember_token = 'token-belum-aktif' WHERE username_app = 'rudi.hartono'").run();
+t.db.prepare("UPDATE member SET token_hash = sha256_hex('token-belum-aktif') WHERE username_app = 'rudi.hartono'").run();
 const refusedTokens: Record<string, string>[] = [
   { appmember: '9001', appxtoken: 'token-kedaluwarsa' },
   {
@@ -589,6 +589,7 @@ describe('bodies over the limit', () => {
     'POST %s: refused in the envelope, nothing stored',
     async (url) => {
       const before = tableDigests(t.db);
+      const filesBefore = filesIn(uploadDir);
       const res = await t.app.inject({
         method: 'POST',
         url: `${url}?cv=1`,
@@ -598,7 +599,7 @@ describe('bodies over the limit', () => {
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({ status: 0, message: BODY_TOO_LARGE_MESSAGE });
       expect(changedTables(before, tableDigests(t.db))).toEqual([]);
-      expect(filesIn(uploadDir)).toEqual([]);
+      expect(filesIn(uploadDir)).toEqual(filesBefore);
     },
   );
 });

@@ -9,6 +9,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in member, set by the member preHandler. */
     member: Readonly<MemberRow> | null;
+    /** The token the signed-in member's request carried, set with `member`. */
+    sessionToken: string | null;
   }
 }
 
@@ -27,15 +29,16 @@ export function secretMatcher(expected: string): (given: string) => boolean {
   return (given) => timingSafeEqual(digest(given), expectedDigest);
 }
 
-// The digest of a kept member row's token, made once per row: the rows of
-// `findCurrent` are frozen, so the token cannot change under it.
-const tokenDigests = new WeakMap<Readonly<MemberRow>, Buffer>();
+// The stored token hash of a kept member row as bytes, made once per row:
+// the rows of `findCurrent` are frozen, so the hash cannot change under it.
+const storedDigests = new WeakMap<Readonly<MemberRow>, Buffer>();
 
-function tokenDigest(member: Readonly<MemberRow>, token: string): Buffer {
-  let known = tokenDigests.get(member);
+function storedDigest(member: Readonly<MemberRow>, tokenHash: string): Buffer | undefined {
+  let known = storedDigests.get(member);
   if (known === undefined) {
-    known = digest(token);
-    if (Object.isFrozen(member)) tokenDigests.set(member, known);
+    if (!/^[0-9a-f]{64}$/.test(tokenHash)) return undefined;
+    known = Buffer.from(tokenHash, 'hex');
+    if (Object.isFrozen(member)) storedDigests.set(member, known);
   }
   return known;
 }
@@ -57,10 +60,12 @@ export function authenticateMember(
 ): Readonly<MemberRow> | undefined {
   if (!/^[1-9]\d{0,14}$/.test(memberId) || token === '') return undefined;
   const member = members.findCurrent(Number(memberId));
-  if (!member || member.aktif !== 1 || member.dihapus !== 0 || member.remember_token === null) {
+  if (!member || member.aktif !== 1 || member.dihapus !== 0 || member.token_hash === null) {
     return undefined;
   }
-  if (!timingSafeEqual(digest(token), tokenDigest(member, member.remember_token))) return undefined;
+  // Only the token's hash is stored: the hash of what was sent is compared with it.
+  const stored = storedDigest(member, member.token_hash);
+  if (stored === undefined || !timingSafeEqual(digest(token), stored)) return undefined;
   return members.tokenExpired(member) ? undefined : member;
 }
 
@@ -71,9 +76,11 @@ export function authenticateMember(
  */
 export function requireMember(members: MemberRepository): (request: FastifyRequest) => Promise<void> {
   return async (request) => {
-    const member = authenticateMember(members, header(request, 'appmember'), header(request, 'appxtoken'));
+    const token = header(request, 'appxtoken');
+    const member = authenticateMember(members, header(request, 'appmember'), token);
     if (!member) throw new Refusal(SESSION_EXPIRED_MESSAGE);
     request.member = member;
+    request.sessionToken = token;
   };
 }
 
@@ -81,4 +88,10 @@ export function requireMember(members: MemberRepository): (request: FastifyReque
 export function signedInMember(request: FastifyRequest): Readonly<MemberRow> {
   if (!request.member) throw new Error('route uses signedInMember without requireMember');
   return request.member;
+}
+
+/** The token of the signed-in member's request (as `signedInMember`): it goes back in the member record. */
+export function sessionTokenOf(request: FastifyRequest): string {
+  if (!request.sessionToken) throw new Error('route uses sessionTokenOf without requireMember');
+  return request.sessionToken;
 }

@@ -35,6 +35,15 @@ export function contentSecurityPolicy(rootUrl: string, frameAncestors: readonly 
   return [...directives(rootUrl), `frame-ancestors ${ancestors}`].join('; ');
 }
 
+/**
+ * The policy as a page carries it in a meta tag, for the phone build, whose
+ * pages no service header reaches: the same directives without
+ * frame-ancestors, which a meta tag cannot set.
+ */
+export function metaContentSecurityPolicy(rootUrl: string): string {
+  return directives(rootUrl).join('; ');
+}
+
 export const HSTS_VALUE = 'max-age=31536000';
 
 /** The headers of a reply with the default policy. */

@@ -483,7 +483,7 @@ export const PACKAGES: SeedPackage[] = [
 /** Ids in the catalogue of Jakarta Pusat (branch 1). */
 const JKT = { gym6: 103, studio8: 106, studio12: 107, private4: 108, pt10: 111 };
 
-/** Receipt of the seeded transaction that waits for approval (no file behind it). */
+/** Receipt of the seeded transaction that waits for approval: the seed writes it to the upload folder. */
 export const SEEDED_RECEIPT = 'seed-bukti-transfer.png';
 
 export const TRANSACTIONS: SeedTransaction[] = [

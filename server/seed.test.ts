@@ -6,6 +6,8 @@ import { DEFAULT_MEDIA_DIR } from './app.js';
 import { MEDIA_PLACEHOLDER } from './context.js';
 import { openDatabase, type DB } from './db.js';
 import { seed, SeedError } from './seed.js';
+import { SEEDED_RECEIPT } from './seed-data.js';
+import { checkPngDataUrl, recordedUploads, uploadDirFor } from './uploads.js';
 import { makeTempDir, TEST_HASHING } from './test-support.js';
 
 let dir: string;
@@ -50,7 +52,7 @@ function memberByUsername(username: string): Member {
 describe('seed', () => {
   it('gives the same data when run again, also after changes', async () => {
     const before = DATA_TABLES.map(dump);
-    db.prepare("UPDATE member SET nama_member = 'Diubah', remember_token = 'abc' WHERE id = 1").run();
+    db.prepare("UPDATE member SET nama_member = 'Diubah', token_hash = 'abc' WHERE id = 1").run();
     db.prepare("INSERT INTO login_attempt (username, address, failures, window_start) VALUES ('budi.santoso', '', 3, 0)").run();
 
     await seed(db, { hashing: TEST_HASHING });
@@ -78,7 +80,7 @@ describe('seed', () => {
 
   it('fills every member field and points at pictures that exist', () => {
     const members = db.prepare('SELECT * FROM member').all() as Record<string, unknown>[];
-    const session = new Set(['remember_token', 'token_issued_at', 'dihapus_pada']);
+    const session = new Set(['token_hash', 'token_issued_at', 'dihapus_pada']);
     for (const member of members) {
       for (const [field, value] of Object.entries(member)) {
         if (session.has(field)) continue;
@@ -86,6 +88,15 @@ describe('seed', () => {
         expect(value, `${member.username_app}.${field}`).not.toBe('');
       }
       expect(fs.existsSync(path.join(DEFAULT_MEDIA_DIR, member.foto as string))).toBe(true);
+    }
+  });
+
+  it('writes every picture that its purchases and registrations name', () => {
+    const named = [...recordedUploads(db)];
+    expect(named).toContain(SEEDED_RECEIPT);
+    for (const file of named) {
+      const picture = checkPngDataUrl(`data:image/png;base64,${fs.readFileSync(path.join(uploadDirFor(db), file)).toString('base64')}`);
+      expect(picture.ok, file).toBe(true);
     }
   });
 

@@ -1,10 +1,21 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { DB } from './db.js';
+import { pngFile } from './png-file.js';
 import { createPasswordHasher, type HashingOptions } from './passwords.js';
-import { ARTICLES, BANNERS, BRANCHES, MEMBERS } from './seed-data.js';
+import { ARTICLES, BANNERS, BRANCHES, MEMBERS, SEEDED_RECEIPT } from './seed-data.js';
 import { seedClasses } from './seed-classes.js';
 import { clearPurchases, seedPurchases } from './seed-purchases.js';
 import { seedSignUp } from './seed-signup.js';
 import { clearStaff, seedStaff, STAFF } from './seed-staff.js';
+import { removeUnrecordedUploads, uploadDirFor } from './uploads.js';
+
+/** The pictures that the demo rows name, written before the rows. */
+function writeSeedPictures(db: DB): void {
+  const dir = uploadDirFor(db);
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.writeFileSync(path.join(dir, SEEDED_RECEIPT), pngFile(500, 300), { mode: 0o600 });
+}
 
 export interface SeedOptions {
   hashing?: HashingOptions;
@@ -61,7 +72,7 @@ export async function seed(db: DB, options: SeedOptions = {}): Promise<SeedSumma
 
     const member = db.prepare(
       `INSERT INTO member (id, no, nama_member, cabang_id, username_app, email, alamat, tanggal_lahir,
-         jenis_kelamin, telp, masa_aktif, remember_token, password_hash, foto, aktif, dihapus,
+         jenis_kelamin, telp, masa_aktif, token_hash, password_hash, foto, aktif, dihapus,
          created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, 0, ?, ?)`,
     );
@@ -103,7 +114,11 @@ export async function seed(db: DB, options: SeedOptions = {}): Promise<SeedSumma
   });
 
   try {
-    return run();
+    writeSeedPictures(db);
+    const summary = run();
+    // The pictures of the purchases and registrations that the reset removed.
+    removeUnrecordedUploads(db);
+    return summary;
   } catch (err) {
     if (err instanceof SeedError) throw err;
     throw new SeedError(`Gagal mengisi data demo: ${(err as Error).message}`, { cause: err });

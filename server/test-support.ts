@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildAppOptions } from './app.js';
 import type { AppConfig } from './config.js';
-import { openDatabase, type DB } from './db.js';
+import { listMigrations, openDatabase, type DB } from './db.js';
 import type { ServiceLimits } from './limits.js';
 import type { HashingOptions } from './passwords.js';
 import { seed } from './seed.js';
@@ -122,4 +122,14 @@ export async function signIn(app: FastifyInstance, username: string, password: s
   if (body.status !== 1) throw new Error(`sign-in of ${username} refused: ${body.message}`);
   const { id, remember_token: token } = body.member;
   return { id, token, member: body.member, headers: { appmember: String(id), appxtoken: token } };
+}
+
+/** Opens `file` with the migrations before `version` only: the database as an older service left it. */
+export function openDatabaseBefore(file: string, version: number): DB {
+  const earlier = path.join(path.dirname(file), `migrations-before-${version}`);
+  fs.mkdirSync(earlier, { recursive: true });
+  for (const m of listMigrations().filter((m) => m.version < version)) {
+    fs.copyFileSync(m.file, path.join(earlier, path.basename(m.file)));
+  }
+  return openDatabase(file, { migrationsDir: earlier });
 }

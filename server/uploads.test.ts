@@ -2,9 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { JPEG_DATA_URL, pngDataUrl, pngFile } from './test-pictures.js';
-import { makeTempDir } from './test-support.js';
-import { checkPngDataUrl, storeUpload, UPLOAD_MESSAGES, uploadDirFor } from './uploads.js';
+import { buildApp } from './app.js';
 import { openDatabase } from './db.js';
+import { seed } from './seed.js';
+import { SEEDED_RECEIPT } from './seed-data.js';
+import { makeTempDir, TEST_CONFIG, TEST_HASHING } from './test-support.js';
+import { checkPngDataUrl, storeUpload, UPLOAD_MESSAGES, uploadDirFor } from './uploads.js';
 
 const PREFIX = 'data:image/png;base64,';
 
@@ -68,5 +71,42 @@ describe('storeUpload', () => {
     const db = openDatabase(path.join(dir, 'data', 'gym.sqlite'));
     expect(uploadDirFor(db)).toBe(path.join(dir, 'data', 'uploads'));
     db.close();
+  });
+});
+
+describe('pictures that no row names', () => {
+  const dirs: string[] = [];
+  afterAll(() => {
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('are removed at the start of the service; the named ones and files of other names stay', async () => {
+    const dir = makeTempDir('gym-orphans-');
+    dirs.push(dir);
+    const db = openDatabase(path.join(dir, 'gym.sqlite'));
+    await seed(db, { hashing: TEST_HASHING });
+    const uploads = uploadDirFor(db);
+    const png = pngFile(10, 10);
+    const [receipt, portrait, proof, lostReceipt, lostPortrait] = await Promise.all(
+      (['bukti', 'foto', 'bukti', 'bukti', 'foto'] as const).map((kind) => storeUpload(uploads, kind, png)),
+    );
+    fs.writeFileSync(path.join(uploads, 'catatan-admin.txt'), 'bukan unggahan');
+    db.prepare("UPDATE transaksi SET status = 'menunggu_persetujuan', bukti = ? WHERE id = 2").run(receipt);
+    db.prepare(
+      `INSERT INTO pendaftaran (cabang_id, paket_id, jenis, keterangan, harga, biaya_pendaftaran, nama_member, telp,
+         email, username, password_hash, foto, bukti, status, created_at)
+       VALUES (1, 102, 'Gym', 'Membership 3 Bulan', 750000, 150000, 'Andi', '0812345678', 'a@b.id', 'andi.wijaya',
+         'x', ?, ?, 'menunggu_aktivasi', '2026-12-22 10:00:00')`,
+    ).run(portrait, proof);
+
+    const app = await buildApp({ config: TEST_CONFIG, db, hashing: TEST_HASHING });
+    await app.ready();
+    await app.close();
+    db.close();
+
+    expect(fs.readdirSync(uploads).sort()).toEqual(
+      [receipt, portrait, proof, SEEDED_RECEIPT, 'catatan-admin.txt'].sort(),
+    );
+    expect([lostReceipt, lostPortrait].filter((f) => fs.existsSync(path.join(uploads, f)))).toEqual([]);
   });
 });

@@ -93,3 +93,38 @@ export async function storeUpload(dir: string, kind: 'bukti' | 'foto', png: Buff
   }
   return name;
 }
+
+/** The names `storeUpload` gives. */
+const STORED_NAME = /^(?:bukti|foto)-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.png$/;
+
+/** Every file name in the upload folder that a row names: receipts of purchases, pictures of registrations. */
+export function recordedUploads(db: DB): Set<string> {
+  const names = db
+    .prepare<[], string>(
+      `SELECT bukti FROM transaksi WHERE bukti IS NOT NULL
+       UNION SELECT foto FROM pendaftaran
+       UNION SELECT bukti FROM pendaftaran WHERE bukti IS NOT NULL`,
+    )
+    .pluck()
+    .all();
+  return new Set(names);
+}
+
+/**
+ * Removes the pictures that no row names: written by a request that stopped
+ * before its row was (a crash, a kill), or left by rows that are gone (the
+ * demo data reset). Only names that `storeUpload` gives are touched. For the
+ * start of the service, before any request: an upload under way elsewhere
+ * would lose its file. Returns the names removed.
+ */
+export function removeUnrecordedUploads(db: DB, dir: string = uploadDirFor(db)): string[] {
+  if (!fs.existsSync(dir)) return [];
+  const recorded = recordedUploads(db);
+  const removed: string[] = [];
+  for (const name of fs.readdirSync(dir)) {
+    if (!STORED_NAME.test(name) || recorded.has(name)) continue;
+    fs.rmSync(path.join(dir, name), { force: true });
+    removed.push(name);
+  }
+  return removed;
+}

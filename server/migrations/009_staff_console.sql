@@ -1,3 +1,4 @@
+-- foreign keys: off while it runs
 -- The gym's staff console: staff accounts, their sign-in sessions, the log of
 -- what they did, and registrations that the gym refused.
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type DB } from '../db.js';
+import { openDatabase, sha256Hex, type DB } from '../db.js';
 import { makeTestApp, signIn, type TestApp } from '../test-support.js';
 import { createMemberRepository, usernameKey } from './members.js';
 
@@ -20,13 +20,15 @@ describe('member writes of a session', () => {
     const before = members.findById(old.id);
     const now = '2026-12-22 10:00:00';
 
-    expect(members.erase(old.id, old.token, now)).toBe(false);
-    expect(members.setPasswordForSession(old.id, old.token, '$argon2id$x', 'f'.repeat(64), new Date(now))).toBe(false);
+    const [oldHash, currentHash] = [sha256Hex(old.token), sha256Hex(current.token)];
+
+    expect(members.erase(old.id, oldHash, now)).toBe(false);
+    expect(members.setPasswordForSession(old.id, oldHash, '$argon2id$x', 'f'.repeat(64), new Date(now))).toBe(false);
     const fields = { ...before!, nama_member: 'Lain', username_app: 'budi.lain' };
-    expect(members.updateProfile(old.id, old.token, fields, now)).toBe(false);
+    expect(members.updateProfile(old.id, oldHash, fields, now)).toBe(false);
     expect(members.findById(old.id)).toEqual(before);
 
-    expect(members.updateProfile(current.id, current.token, fields, now)).toBe(true);
+    expect(members.updateProfile(current.id, currentHash, fields, now)).toBe(true);
     expect(members.findById(current.id)?.nama_member).toBe('Lain');
   });
 });
@@ -66,7 +68,7 @@ describe('findCurrent', () => {
 
   it('gives rows that cannot be changed by whoever holds one', () => {
     const row = createMemberRepository(t.db).findCurrent(1)!;
-    expect(() => Object.assign(row, { remember_token: 'x' })).toThrow(TypeError);
+    expect(() => Object.assign(row, { token_hash: 'x' })).toThrow(TypeError);
   });
 });
 

@@ -1,5 +1,6 @@
-import type { DB } from '../db.js';
+import { sha256Hex, type DB } from '../db.js';
 import { sqlDateTime } from '../time.js';
+import { usernameKey, usernameSkeleton } from '../usernames.js';
 import { createChangeStamp } from './content.js';
 
 /** The member record as the app receives it in the field "member". */
@@ -19,25 +20,20 @@ export interface MemberProfile {
 }
 
 /** A member row joined with the name of its branch. */
-export interface MemberRow extends MemberProfile {
+export interface MemberRow extends Omit<MemberProfile, 'remember_token'> {
   /** The member's home branch, named by `cabang`. */
   cabang_id: number;
+  /** SHA-256 (hex) of the member's current sign-in token; the token itself is never kept. */
+  token_hash: string | null;
   password_hash: string | null;
   foto: string | null;
   aktif: number;
   dihapus: number;
-  /** When `remember_token` was given out (milliseconds since the epoch). */
+  /** When the current token was given out (milliseconds since the epoch). */
   token_issued_at: number | null;
 }
 
-/**
- * The form in which user names are compared: Unicode compatibility forms
- * folded (full-width letters, ligatures) and letter case folded, so that
- * "Budi.Santoso" and "ｂｕｄｉ.santoso" are the same name as "budi.santoso".
- */
-export function usernameKey(username: string): string {
-  return username.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
-}
+export { usernameKey };
 
 /** How long a sign-in token lives, and the clock it is measured by. */
 export interface SessionPolicy {
@@ -50,7 +46,8 @@ export const DEFAULT_SESSION_POLICY: SessionPolicy = {
   now: () => new Date(),
 };
 
-export function toProfile(row: MemberRow): MemberProfile {
+/** The member record of a reply, with the token of the session it belongs to. */
+export function toProfile(row: MemberRow, token: string | null): MemberProfile {
   return {
     id: row.id,
     no: row.no,
@@ -63,7 +60,7 @@ export function toProfile(row: MemberRow): MemberProfile {
     jenis_kelamin: row.jenis_kelamin,
     telp: row.telp,
     masa_aktif: row.masa_aktif,
-    remember_token: row.remember_token,
+    remember_token: token,
   };
 }
 
@@ -81,7 +78,7 @@ export const DELETED_MEMBER_NAME = 'Member Dihapus';
 
 const SELECT_MEMBER = `
   SELECT m.id, m.no, m.nama_member, m.cabang_id, c.nama AS cabang, m.username_app, m.email, m.alamat,
-         m.tanggal_lahir, m.jenis_kelamin, m.telp, m.masa_aktif, m.remember_token,
+         m.tanggal_lahir, m.jenis_kelamin, m.telp, m.masa_aktif, m.token_hash,
          m.password_hash, m.foto, m.aktif, m.dihapus, m.token_issued_at
   FROM member m JOIN cabang c ON c.id = m.cabang_id`;
 
@@ -89,8 +86,8 @@ const SELECT_MEMBER = `
 export const CURRENT_MEMBER_LIMIT = 1000;
 
 export function createMemberRepository(db: DB, session: SessionPolicy = DEFAULT_SESSION_POLICY) {
-  db.function('username_key', { deterministic: true }, (name: unknown) =>
-    typeof name === 'string' ? usernameKey(name) : null,
+  db.function('username_skeleton', { deterministic: true }, (name: unknown) =>
+    typeof name === 'string' ? usernameSkeleton(name) : null,
   );
   const byId = db.prepare<[number], MemberRow>(`${SELECT_MEMBER} WHERE m.id = ?`);
   const byUsername = db.prepare<[string], MemberRow>(`${SELECT_MEMBER} WHERE m.username_app = ?`);
@@ -101,21 +98,21 @@ export function createMemberRepository(db: DB, session: SessionPolicy = DEFAULT_
   // Few members, and the app changes names rarely: a scan is cheap here.
   const otherWithUsername = db
     .prepare<[number, string], number>(
-      'SELECT id FROM member WHERE username_app IS NOT NULL AND id <> ? AND username_key(username_app) = ?',
+      'SELECT id FROM member WHERE username_app IS NOT NULL AND id <> ? AND username_skeleton(username_app) = ?',
     )
     .pluck();
   const setToken = db.prepare<[string, number, string, number]>(
-    'UPDATE member SET remember_token = ?, token_issued_at = ?, updated_at = ? WHERE id = ?',
+    'UPDATE member SET token_hash = ?, token_issued_at = ?, updated_at = ? WHERE id = ?',
   );
-  // The writes below name the token that the request was signed in with, so a
-  // request whose session ended meanwhile (password changed, account deleted)
-  // changes nothing.
+  // The writes below name the hash of the token that the request was signed
+  // in with, so a request whose session ended meanwhile (password changed,
+  // account deleted) changes nothing.
   const setPasswordForSession = db.prepare<[string, string, number, string, number, string]>(
-    `UPDATE member SET password_hash = ?, remember_token = ?, token_issued_at = ?, updated_at = ?
-     WHERE id = ? AND remember_token = ? AND dihapus = 0`,
+    `UPDATE member SET password_hash = ?, token_hash = ?, token_issued_at = ?, updated_at = ?
+     WHERE id = ? AND token_hash = ? AND dihapus = 0`,
   );
   const resetPassword = db.prepare<[string, string, number]>(
-    `UPDATE member SET password_hash = ?, remember_token = NULL, token_issued_at = NULL, updated_at = ?
+    `UPDATE member SET password_hash = ?, token_hash = NULL, token_issued_at = NULL, updated_at = ?
      WHERE id = ? AND dihapus = 0`,
   );
   const updateProfile = db.prepare<
@@ -123,14 +120,14 @@ export function createMemberRepository(db: DB, session: SessionPolicy = DEFAULT_
   >(
     `UPDATE member SET nama_member = ?, jenis_kelamin = ?, alamat = ?, tanggal_lahir = ?,
             email = ?, username_app = ?, updated_at = ?
-     WHERE id = ? AND remember_token = ? AND dihapus = 0`,
+     WHERE id = ? AND token_hash = ? AND dihapus = 0`,
   );
   const erase = db.prepare<[string, string, string, number, string]>(
     `UPDATE member SET nama_member = ?, username_app = NULL, email = NULL, alamat = NULL,
             tanggal_lahir = NULL, jenis_kelamin = NULL, telp = NULL, foto = NULL,
-            password_hash = NULL, remember_token = NULL, token_issued_at = NULL, aktif = 0, dihapus = 1,
+            password_hash = NULL, token_hash = NULL, token_issued_at = NULL, aktif = 0, dihapus = 1,
             dihapus_pada = ?, updated_at = ?
-     WHERE id = ? AND remember_token = ? AND dihapus = 0`,
+     WHERE id = ? AND token_hash = ? AND dihapus = 0`,
   );
 
   return {
@@ -157,12 +154,12 @@ export function createMemberRepository(db: DB, session: SessionPolicy = DEFAULT_
       return row;
     },
     findByUsername: (username: string): MemberRow | undefined => byUsername.get(username),
-    /** Whether a member other than `id` (0: any member) has a name that compares equal to `username`. */
+    /** Whether a member other than `id` (0: any member) has a name that looks like `username`. */
     usernameTakenByOther: (username: string, id: number): boolean =>
-      otherWithUsername.get(id, usernameKey(username)) !== undefined,
-    /** A new token, given out now. */
+      otherWithUsername.get(id, usernameSkeleton(username)) !== undefined,
+    /** A new token, given out now: only its hash is stored. */
     setToken(id: number, token: string, now: Date): void {
-      setToken.run(token, now.getTime(), sqlDateTime(now), id);
+      setToken.run(sha256Hex(token), now.getTime(), sqlDateTime(now), id);
     },
     /** Whether the member's token is older than its lifetime (or of unknown age). */
     tokenExpired(row: MemberRow): boolean {
@@ -170,21 +167,21 @@ export function createMemberRepository(db: DB, session: SessionPolicy = DEFAULT_
       const age = session.now().getTime() - row.token_issued_at;
       return age >= session.tokenLifetimeMs;
     },
-    /** New hash and token for the session holding `sessionToken`; false if that session ended. */
+    /** New password hash and token for the session whose token hashes to `sessionHash`; false if it ended. */
     setPasswordForSession(
       id: number,
-      sessionToken: string,
+      sessionHash: string,
       passwordHash: string,
       newToken: string,
       now: Date,
     ): boolean {
       const { changes } = setPasswordForSession.run(
         passwordHash,
-        newToken,
+        sha256Hex(newToken),
         now.getTime(),
         sqlDateTime(now),
         id,
-        sessionToken,
+        sessionHash,
       );
       return changes === 1;
     },
@@ -193,7 +190,7 @@ export function createMemberRepository(db: DB, session: SessionPolicy = DEFAULT_
       return resetPassword.run(passwordHash, now, id).changes === 1;
     },
     /** Writes the whole editable part of the profile; false if the session ended. */
-    updateProfile(id: number, sessionToken: string, fields: ProfileFields, now: string): boolean {
+    updateProfile(id: number, sessionHash: string, fields: ProfileFields, now: string): boolean {
       const result = updateProfile.run(
         fields.nama_member,
         fields.jenis_kelamin,
@@ -203,13 +200,13 @@ export function createMemberRepository(db: DB, session: SessionPolicy = DEFAULT_
         fields.username_app,
         now,
         id,
-        sessionToken,
+        sessionHash,
       );
       return result.changes === 1;
     },
     /** Erases the personal data and closes the account; the row itself stays. */
-    erase(id: number, sessionToken: string, now: string): boolean {
-      return erase.run(DELETED_MEMBER_NAME, now, now, id, sessionToken).changes === 1;
+    erase(id: number, sessionHash: string, now: string): boolean {
+      return erase.run(DELETED_MEMBER_NAME, now, now, id, sessionHash).changes === 1;
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { DB } from '../db.js';
-import { createMemberRepository, usernameKey } from './members.js';
+import { usernameSkeleton } from '../usernames.js';
+import { createMemberRepository } from './members.js';
 import { createPackageRepository } from './packages.js';
 import { createTransactionRepository } from './transactions.js';
 import { sqlDateTime } from '../time.js';
@@ -133,7 +134,7 @@ export function createRegistrationRepository(db: DB, expiryDays: number = DEFAUL
   // Few registrations wait at a time: a scan is cheap here.
   const waitingWithKey = db
     .prepare<[string, string], number>(
-      `SELECT id FROM pendaftaran WHERE status = '${WAITING}' AND username_key(username) = ? AND created_at >= ?`,
+      `SELECT id FROM pendaftaran WHERE status = '${WAITING}' AND username_skeleton(username) = ? AND created_at >= ?`,
     )
     .pluck();
   const waitingByUsername = db.prepare<[string, string], RegistrationRow>(
@@ -156,16 +157,16 @@ export function createRegistrationRepository(db: DB, expiryDays: number = DEFAUL
   const nextMemberNo = db.prepare<[], number>('SELECT COALESCE(MAX(no), 0) + 1 FROM member').pluck();
   const insertMember = db.prepare<[number, string, number, string, string, string | null, string | null, string | null, string, string, string, string]>(
     `INSERT INTO member (no, nama_member, cabang_id, username_app, email, alamat, tanggal_lahir, jenis_kelamin,
-       telp, masa_aktif, remember_token, password_hash, foto, aktif, dihapus, created_at, updated_at)
+       telp, masa_aktif, token_hash, password_hash, foto, aktif, dihapus, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, NULL, ?, NULL, 1, 0, ?, ?)`,
   );
   const markActive = db.prepare<[number, string, number]>(
     `UPDATE pendaftaran SET status = 'aktif', member_id = ?, activated_at = ? WHERE id = ? AND status = '${WAITING}'`,
   );
 
-  /** Taken by a member or by a waiting registration, names compared as sign-in compares them. */
+  /** Taken by a member or by a waiting registration: names that look alike are one name. */
   const usernameInUse = (username: string, now: Date): boolean =>
-    members.usernameTakenByOther(username, 0) || waitingWithKey.get(usernameKey(username), waitingSince(now)) !== undefined;
+    members.usernameTakenByOther(username, 0) || waitingWithKey.get(usernameSkeleton(username), waitingSince(now)) !== undefined;
 
   const expire = db.transaction((now: Date): Expired => {
     const since = waitingSince(now);
@@ -198,7 +199,7 @@ export function createRegistrationRepository(db: DB, expiryDays: number = DEFAUL
     if (!paket) throw new Error(`package ${registration.paket_id} of registration ${registration.id} is gone`);
     // What the member was told to pay: the price at registration and the branch's fee.
     const due = { ...paket, harga: registration.harga + registration.biaya_pendaftaran };
-    const purchase = transactions.create(memberId, registration.cabang_id, due, at);
+    const purchase = transactions.create(memberId, registration.cabang_id, due, at, registration.id);
     if (registration.bukti !== null && !transactions.attachReceipt(purchase.id, memberId, registration.bukti, at)) {
       throw new Error(`the proof of registration ${registration.id} could not be attached`);
     }

@@ -20,6 +20,8 @@ export interface TransactionRow {
   tanggal_aktif: string | null;
   created_at: string;
   updated_at: string;
+  /** The registration whose activation made this purchase (its first package and the fee). */
+  pendaftaran_id: number | null;
 }
 
 /** Why an admin decision on a transaction could not be made. */
@@ -30,15 +32,21 @@ export type DecisionResult =
   | { ok: false; reason: DecisionRefusal; transaction?: TransactionRow };
 
 const COLUMNS = `id, no, member_id, cabang_id, paket_id, jenis, keterangan, harga, status, catatan, bukti,
-  bukti_pada, tanggal_aktif, created_at, updated_at`;
+  bukti_pada, tanggal_aktif, created_at, updated_at, pendaftaran_id`;
 
 export function createTransactionRepository(db: DB) {
   const packages = createPackageRepository(db);
-  const insert = db.prepare<[number, number, number, string, string, number, string, string]>(
-    `INSERT INTO transaksi (member_id, cabang_id, paket_id, jenis, keterangan, harga, status, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, 'menunggu_pembayaran', ?, ?)`,
+  const insert = db.prepare<[number, number, number, string, string, number, string, string, number | null]>(
+    `INSERT INTO transaksi (member_id, cabang_id, paket_id, jenis, keterangan, harga, status, created_at, updated_at,
+       pendaftaran_id)
+     VALUES (?, ?, ?, ?, ?, ?, 'menunggu_pembayaran', ?, ?, ?)`,
   );
   const byId = db.prepare<[number], TransactionRow>(`SELECT ${COLUMNS} FROM transaksi WHERE id = ?`);
+  const waitingOrder = db.prepare<[number, number], TransactionRow>(
+    `SELECT ${COLUMNS} FROM transaksi
+     WHERE member_id = ? AND paket_id = ? AND status = 'menunggu_pembayaran' AND pendaftaran_id IS NULL
+     ORDER BY id LIMIT 1`,
+  );
   const byNo = db.prepare<[string], TransactionRow>(`SELECT ${COLUMNS} FROM transaksi WHERE no = ?`);
   const ofMember = db.prepare<[number], TransactionRow>(
     `SELECT ${COLUMNS} FROM transaksi WHERE member_id = ? ORDER BY created_at DESC, id DESC`,
@@ -66,15 +74,20 @@ export function createTransactionRepository(db: DB) {
     const today = wibDate(now);
     const stamp = sqlDateTime(now);
     let masaAktif: string;
+    const current = memberUntil.get(transaction.member_id) ?? null;
     if (paket.jenis === 'Gym') {
       // A renewal adds to a membership that is still running.
-      const current = memberUntil.get(transaction.member_id) ?? null;
       const from = current !== null && activeOn(current, today) ? current : today;
       masaAktif = addPeriod(from, paket.lama, paket.satuan);
       setMemberUntil.run(masaAktif, stamp, transaction.member_id);
     } else {
       packages.grant(transaction.member_id, transaction.id, paket, today, stamp);
       masaAktif = addPeriod(today, paket.lama, paket.satuan);
+      // The first package of a new member comes with the gym for its period:
+      // without it, no class of the package could be booked, no visit made.
+      if (transaction.pendaftaran_id !== null && (current === null || current < masaAktif)) {
+        setMemberUntil.run(masaAktif, stamp, transaction.member_id);
+      }
     }
     if (markPaid.run(today, stamp, transaction.id).changes !== 1) {
       throw new Error(`transaksi ${transaction.id} changed while it was approved`);
@@ -82,13 +95,45 @@ export function createTransactionRepository(db: DB) {
     return { ok: true, transaction: byId.get(transaction.id)!, masaAktif };
   }
 
+  function create(
+    memberId: number,
+    cabangId: number,
+    paket: PackageRow,
+    now: Date,
+    pendaftaranId: number | null = null,
+  ): TransactionRow {
+    const stamp = sqlDateTime(now);
+    const result = insert.run(
+      memberId,
+      cabangId,
+      paket.id,
+      paket.jenis,
+      packageLabel(paket),
+      paket.harga,
+      stamp,
+      stamp,
+      pendaftaranId,
+    );
+    return byId.get(Number(result.lastInsertRowid))!;
+  }
+
+  // Look and write in one write transaction, so that orders sent together,
+  // from this process or another, find each other.
+  const order = db.transaction(
+    (memberId: number, cabangId: number, paket: PackageRow, now: Date): TransactionRow =>
+      waitingOrder.get(memberId, paket.id) ?? create(memberId, cabangId, paket, now),
+  );
+
   return {
-    /** A purchase of `paket` by the member, waiting for payment in `cabangId`. */
-    create(memberId: number, cabangId: number, paket: PackageRow, now: Date): TransactionRow {
-      const stamp = sqlDateTime(now);
-      const result = insert.run(memberId, cabangId, paket.id, paket.jenis, packageLabel(paket), paket.harga, stamp, stamp);
-      return byId.get(Number(result.lastInsertRowid))!;
-    },
+    /** A purchase of `paket` by the member, waiting for payment in `cabangId` (made by a registration's activation). */
+    create,
+    /**
+     * The member's order of `paket`: the one that already waits for payment
+     * (a repeated tap, a reply that was lost), else a new one. The purchase
+     * made at activation of a registration is not counted: it carries the fee.
+     */
+    order: (memberId: number, cabangId: number, paket: PackageRow, now: Date): TransactionRow =>
+      order.immediate(memberId, cabangId, paket, now),
     findById: (id: number): TransactionRow | undefined => byId.get(id),
     findByNo: (no: string): TransactionRow | undefined => byNo.get(no),
     /** The member's purchases, newest first. */

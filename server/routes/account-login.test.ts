@@ -79,7 +79,7 @@ describe('POST /api/login', () => {
     });
     const wrong = await login('rudi.hartono', 'salah');
     expect(wrong.json().message).toBe('Username atau password salah');
-    expect(t.db.prepare('SELECT remember_token FROM member WHERE id = 3').pluck().get()).toBeNull();
+    expect(t.db.prepare('SELECT token_hash FROM member WHERE id = 3').pluck().get()).toBeNull();
   });
 
   it.each([

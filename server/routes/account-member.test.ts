@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sha256Hex } from '../db.js';
 import { makeTestApp, post, signIn, type SignedIn, type TestApp } from '../test-support.js';
+import { LOOK_ALIKES_OF_BUDI } from '../username-test-support.js';
 
 let t: TestApp;
 let budi: SignedIn;
@@ -50,7 +52,7 @@ describe('member headers', () => {
       expect(res.statusCode, url).toBe(200);
       expect(res.json(), url).toEqual(SESSION_ENDED);
     }
-    expect(memberRow(budi.id)).toMatchObject({ nama_member: 'Budi Santoso', dihapus: 0, remember_token: budi.token });
+    expect(memberRow(budi.id)).toMatchObject({ nama_member: 'Budi Santoso', dihapus: 0, token_hash: sha256Hex(budi.token) });
   });
 
   it('refuses a member whom the gym has deactivated', async () => {
@@ -186,7 +188,7 @@ describe('POST /api/deleteAccount', () => {
       jenis_kelamin: null,
       foto: null,
       password_hash: null,
-      remember_token: null,
+      token_hash: null,
       dihapus: 1,
     });
     expect(count('transaksi')).toBe(purchases);
@@ -239,7 +241,7 @@ describe('token lifetime', () => {
   });
 
   it('gives a token stored without its time (by a tool) the moment it was stored', () => {
-    t.db.prepare("UPDATE member SET remember_token = 'abc', token_issued_at = NULL WHERE id = ?").run(budi.id);
+    t.db.prepare("UPDATE member SET token_hash = 'abc', token_issued_at = NULL WHERE id = ?").run(budi.id);
     const issued = memberRow(budi.id).token_issued_at as number;
     expect(Math.abs(issued - Date.now())).toBeLessThan(60_000);
   });
@@ -257,6 +259,13 @@ describe('profile texts', () => {
       message: 'Username sudah digunakan member lain',
     });
     expect(memberRow(budi.id)).toEqual(before);
+  });
+
+  it.each(LOOK_ALIKES_OF_BUDI)('refuses a user name with %s beside budi.santoso: %s', async (_case, username, message) => {
+    const siti = await signIn(t.app, 'siti.rahma', 'rahasia123');
+    const before = memberRow(siti.id);
+    expect((await post(t.app, '/api/profil', { username_app: username }, siti.headers)).json()).toEqual({ status: 0, message });
+    expect(memberRow(siti.id)).toEqual(before);
   });
 
   it('lets a member write their own name in other letter case', async () => {

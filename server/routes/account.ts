@@ -2,13 +2,24 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { objectBody, optionalText, Refusal, requiredText, success, type Body } from '../envelope.js';
-import { requireMember, SESSION_EXPIRED_MESSAGE, signedInMember } from '../member-auth.js';
+import { requireMember, SESSION_EXPIRED_MESSAGE, sessionTokenOf, signedInMember } from '../member-auth.js';
 import { perClientRate } from '../limits.js';
 import { guardedPasswordCheck } from '../password-guard.js';
 import { passwordTooLong, MAX_PASSWORD_LENGTH, ServerBusy } from '../passwords.js';
 import { toProfile, type MemberRow, type ProfileFields } from '../repositories/members.js';
 import { createRegistrationRepository } from '../repositories/registrations.js';
-import { isCalendarDate, sqlDate, sqlDateTime } from '../time.js';
+import {
+  charCount,
+  checkBirthDate,
+  checkEmail,
+  checkMemberText,
+  checkSex,
+  checkUsername,
+  FIELD_MESSAGES,
+  MAX_LENGTHS,
+  MIN_USERNAME_LENGTH,
+} from '../member-fields.js';
+import { sqlDate, sqlDateTime } from '../time.js';
 
 export const MESSAGES = {
   loginOk: 'Login Berhasil',
@@ -17,18 +28,7 @@ export const MESSAGES = {
   notActivated:
     'Akun anda belum diaktifkan. Silahkan hubungi admin gym tempat anda mendaftar.',
   profileOk: 'Profil berhasil diubah',
-  nameType: 'Nama harus berupa teks',
-  nameEmpty: 'Nama tidak boleh kosong',
-  usernameType: 'Username harus berupa teks',
-  usernameShort: 'Username harus minimal 6 karakter',
-  usernameBlank: 'Username tidak boleh mengandung spasi',
-  usernameTaken: 'Username sudah digunakan member lain',
-  emailInvalid: 'Format email tidak valid',
-  sexInvalid: 'Jenis kelamin harus Laki-laki atau Perempuan',
-  birthDateInvalid: 'Tanggal lahir tidak valid, gunakan format YYYY-MM-DD',
-  birthDateFuture: 'Tanggal lahir tidak boleh setelah hari ini',
-  birthDateTooEarly: 'Tanggal lahir tidak boleh sebelum tahun 1900',
-  addressType: 'Alamat harus berupa teks',
+  ...FIELD_MESSAGES,
   passwordOk: 'Password berhasil diubah',
   oldPasswordType: 'Password lama harus berupa teks',
   newPasswordType: 'Password baru harus berupa teks',
@@ -40,22 +40,7 @@ export const MESSAGES = {
   deletePasswordWrong: 'Password salah',
 } as const;
 
-/** Longest text each profile field takes, in characters. */
-export const MAX_LENGTHS = {
-  nama_member: 100,
-  username_app: 50,
-  email: 254,
-  alamat: 255,
-} as const;
-
-const FIELD_LABELS: Record<keyof typeof MAX_LENGTHS, string> = {
-  nama_member: 'Nama',
-  username_app: 'Username',
-  email: 'Email',
-  alamat: 'Alamat',
-};
-
-export const MIN_USERNAME_LENGTH = 6;
+export { MAX_LENGTHS, MIN_USERNAME_LENGTH };
 export const MIN_PASSWORD_LENGTH = 6;
 export { MAX_PASSWORD_LENGTH };
 
@@ -78,42 +63,10 @@ export function passwordLockoutMessage(retryAfterMs: number): string {
   return `Terlalu banyak percobaan password yang salah. Silahkan coba lagi dalam ${minutesOf(retryAfterMs)} menit.`;
 }
 
-/** Length in characters (code points), not UTF-16 units. */
-function charCount(text: string): number {
-  return Array.from(text).length;
-}
-
 function newToken(): string {
   return randomBytes(32).toString('hex');
 }
 
-export // Control, format (zero-width and direction marks), line and paragraph
-// separators, and halves of UTF-16 pairs standing alone (not well-formed).
-const FORBIDDEN_CHARACTER = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
-
-/**
- * Refuses a profile text that holds a character no one can see or type, is
- * not well-formed Unicode, or is longer than its field takes.
- */
-export function checkProfileText(field: keyof typeof MAX_LENGTHS, value: string): void {
-  const label = FIELD_LABELS[field];
-  if (FORBIDDEN_CHARACTER.test(value)) throw new Refusal(`${label} mengandung karakter yang tidak diizinkan`);
-  const max = MAX_LENGTHS[field];
-  if (charCount(value) > max) throw new Refusal(`${label} maksimal ${max} karakter`);
-}
-
-/** The earliest birth date the service takes. */
-export const EARLIEST_BIRTH_DATE = '1900-01-01';
-
-/** Refuses a birth date with what is wrong: its form, or a day still to come or too long ago. */
-export function checkBirthDate(text: string, today: string): void {
-  if (!isCalendarDate(text)) throw new Refusal(MESSAGES.birthDateInvalid);
-  if (text > today) throw new Refusal(MESSAGES.birthDateFuture);
-  if (text < EARLIEST_BIRTH_DATE) throw new Refusal(MESSAGES.birthDateTooEarly);
-}
-
-export const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
-const SEXES = new Set(['Laki-laki', 'Perempuan']);
 
 /**
  * The profile after the changes of `body`: absent fields keep their current
@@ -124,31 +77,24 @@ export function profileChanges(body: Body, current: MemberRow, today: string): P
   if (nama === null || (nama !== undefined && nama.trim() === '')) {
     throw new Refusal(MESSAGES.nameEmpty);
   }
-  if (nama !== undefined) checkProfileText('nama_member', nama.trim());
+  if (nama !== undefined) checkMemberText('nama_member', nama.trim());
 
   const username = optionalText(body, 'username_app', MESSAGES.usernameType);
   if (username === null) throw new Refusal(MESSAGES.usernameShort);
-  if (username !== undefined) {
-    checkProfileText('username_app', username);
-    if (/\s/.test(username)) throw new Refusal(MESSAGES.usernameBlank);
-    if (charCount(username) < MIN_USERNAME_LENGTH) throw new Refusal(MESSAGES.usernameShort);
-  }
+  if (username !== undefined) checkUsername(username);
 
   const email = optionalText(body, 'email', MESSAGES.emailInvalid);
   const emailValue = typeof email === 'string' ? email.trim() : email;
-  if (typeof emailValue === 'string') {
-    checkProfileText('email', emailValue);
-    if (!EMAIL.test(emailValue)) throw new Refusal(MESSAGES.emailInvalid);
-  }
+  if (typeof emailValue === 'string') checkEmail(emailValue);
 
   const sex = optionalText(body, 'jenis_kelamin', MESSAGES.sexInvalid);
-  if (typeof sex === 'string' && !SEXES.has(sex)) throw new Refusal(MESSAGES.sexInvalid);
+  if (typeof sex === 'string') checkSex(sex);
 
   const birthDate = optionalText(body, 'tanggal_lahir', MESSAGES.birthDateInvalid);
   if (typeof birthDate === 'string') checkBirthDate(birthDate, today);
 
   const address = optionalText(body, 'alamat', MESSAGES.addressType);
-  if (typeof address === 'string') checkProfileText('alamat', address);
+  if (typeof address === 'string') checkMemberText('alamat', address);
 
   if (current.username_app === null) throw new Refusal(SESSION_EXPIRED_MESSAGE);
   return {
@@ -226,10 +172,11 @@ const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
     if (!known || !valid) throw new Refusal(MESSAGES.wrongCredentials);
     if (known.aktif !== 1) throw new Refusal(MESSAGES.notActivated);
 
-    members.setToken(known.id, newToken(), ctx.now());
+    const token = newToken();
+    members.setToken(known.id, token, ctx.now());
     const signedIn = reloaded(known.id);
     return success(MESSAGES.loginOk, {
-      member: toProfile(signedIn),
+      member: toProfile(signedIn, token),
       foto: ctx.mediaUrl(signedIn.foto ?? DEFAULT_MEMBER_PICTURE),
     });
   });
@@ -239,13 +186,13 @@ const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
     const body = objectBody(request.body);
     const now = ctx.now();
     const fields = profileChanges(body, member, sqlDate(now));
-    const sessionToken = member.remember_token as string;
+    const sessionHash = member.token_hash as string;
 
     const update = ctx.db.transaction(() => {
       if (members.usernameTakenByOther(fields.username_app, member.id)) {
         throw new Refusal(MESSAGES.usernameTaken);
       }
-      if (!members.updateProfile(member.id, sessionToken, fields, sqlDateTime(now))) {
+      if (!members.updateProfile(member.id, sessionHash, fields, sqlDateTime(now))) {
         throw new Refusal(SESSION_EXPIRED_MESSAGE);
       }
     });
@@ -256,7 +203,7 @@ const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
       if (isUniqueViolation(err)) throw new Refusal(MESSAGES.usernameTaken);
       throw err;
     }
-    return success(MESSAGES.profileOk, { member: toProfile(reloaded(member.id)) });
+    return success(MESSAGES.profileOk, { member: toProfile(reloaded(member.id), sessionTokenOf(request)) });
   });
 
   app.post('/password', { ...memberOnly, ...passwordRate }, async (request) => {
@@ -277,15 +224,16 @@ const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
     if (!valid) throw new Refusal(MESSAGES.oldPasswordWrong);
 
     const passwordHash = await passwords.hash(newPassword);
+    const token = newToken();
     const changed = members.setPasswordForSession(
       member.id,
-      member.remember_token as string,
+      member.token_hash as string,
       passwordHash,
-      newToken(),
+      token,
       ctx.now(),
     );
     if (!changed) throw new Refusal(SESSION_EXPIRED_MESSAGE);
-    return success(MESSAGES.passwordOk, { member: toProfile(reloaded(member.id)) });
+    return success(MESSAGES.passwordOk, { member: toProfile(reloaded(member.id), token) });
   });
 
   app.post('/deleteAccount', { ...memberOnly, ...passwordRate }, async (request) => {
@@ -303,7 +251,7 @@ const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
     if (!valid) throw new Refusal(MESSAGES.deletePasswordWrong);
 
     const erase = ctx.db.transaction(() => {
-      if (!members.erase(member.id, member.remember_token as string, sqlDateTime(ctx.now()))) {
+      if (!members.erase(member.id, member.token_hash as string, sqlDateTime(ctx.now()))) {
         throw new Refusal(SESSION_EXPIRED_MESSAGE);
       }
       ctx.loginAttempts.clear(countedName(member));

@@ -153,7 +153,7 @@ describe('package lists kept in memory', () => {
 describe('purchases', () => {
   it.each([
     ['/api/perpanjangMembership', 101, 'Gym', 'Membership 1 Bulan', 300_000],
-    ['/api/tambahKelas', 106, 'Studio Class', 'Studio Class 2 Bulan (8x)', 400_000],
+    ['/api/tambahKelas', 105, 'Studio Class', 'Studio Class 1 Bulan (4x)', 200_000],
     ['/api/tambahKelas', '111', 'PT', 'PT 2 Bulan (10x)', 2_500_000],
   ])('%s of package %s waits for payment in the member branch', async (url, idPaket, jenis, label, harga) => {
     const membershipBefore = (await get(t.app, '/api/membership', budi.headers)).json();
@@ -216,5 +216,65 @@ describe('purchases', () => {
     expect(body).toEqual({ status: 0, message: PURCHASE_MESSAGES.packageUnknown });
     const list = (await get(t.app, '/api/lihatPaketKelas/Studio%20Class', budi.headers)).json().paket_kelas;
     expect(list.map((p: { id: number }) => p.id)).toEqual([105, 107]);
+  });
+});
+
+describe('a repeated order', () => {
+  const waiting = (paketId: number) =>
+    t.db
+      .prepare("SELECT COUNT(*) FROM transaksi WHERE member_id = ? AND paket_id = ? AND status = 'menunggu_pembayaran'")
+      .pluck()
+      .get(budi.id, paketId);
+
+  it.each([
+    ['/api/perpanjangMembership', 103],
+    ['/api/tambahKelas', 107],
+  ])('%s: 50 orders of package %s at once give one unpaid order, and every answer names it', async (url, idPaket) => {
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => post(t.app, url, { idPaket }, budi.headers)),
+    );
+    const bodies = answers.map((a) => a.json());
+    expect(waiting(idPaket)).toBe(1);
+    expect(new Set(bodies.map((b) => JSON.stringify(b))).size).toBe(1);
+    expect(bodies[0]).toMatchObject({ status: 1, transaksi: { no: expect.stringMatching(/^TRX-20261222-/) } });
+    expect(bodies[0].message).toContain(bodies[0].transaksi.no);
+  });
+
+  it('answers a repeat with the waiting order, as the first order was answered', async () => {
+    const first = (await post(t.app, '/api/tambahKelas', { idPaket: 105 }, budi.headers)).json();
+    t.clock.advance(60_000);
+    const again = (await post(t.app, '/api/tambahKelas', { idPaket: '105' }, budi.headers)).json();
+    expect(again).toEqual(first);
+  });
+
+  it('answers with the unpaid order the member already had', async () => {
+    const seeded = t.db
+      .prepare("SELECT id, no, harga FROM transaksi WHERE member_id = ? AND paket_id = 106 AND status = 'menunggu_pembayaran'")
+      .get(budi.id) as { id: number; no: string; harga: number };
+    const body = (await post(t.app, '/api/tambahKelas', { idPaket: 106 }, budi.headers)).json();
+    expect(body.transaksi).toEqual({ id: seeded.id, no: seeded.no, total_bayar: seeded.harga });
+  });
+
+  let firstId = 0;
+  it.each<[string, () => void]>([
+    ['once the first waits for approval', () => t.db.prepare("UPDATE transaksi SET status = 'menunggu_persetujuan', bukti = 'x.png' WHERE id = ?").run(firstId)],
+    ['once the first is paid', () => t.db.prepare("UPDATE transaksi SET status = 'lunas', tanggal_aktif = '2026-12-22' WHERE id = ?").run(firstId)],
+  ])('places a new order %s', async (_case, change) => {
+    const first = (await post(t.app, '/api/perpanjangMembership', { idPaket: 101 }, budi.headers)).json();
+    firstId = first.transaksi.id;
+    change();
+    const second = (await post(t.app, '/api/perpanjangMembership', { idPaket: 101 }, budi.headers)).json();
+    expect(second.status).toBe(1);
+    expect(second.transaksi.id).not.toBe(first.transaksi.id);
+  });
+
+  it('keeps orders of another package, or of another member, apart', async () => {
+    const a = (await post(t.app, '/api/tambahKelas', { idPaket: 105 }, budi.headers)).json();
+    const b = (await post(t.app, '/api/tambahKelas', { idPaket: 107 }, budi.headers)).json();
+    const siti = await signIn(t.app, 'siti.rahma', 'rahasia123');
+    const c = (await post(t.app, '/api/tambahKelas', { idPaket: 210 }, siti.headers)).json();
+    const d = (await post(t.app, '/api/tambahKelas', { idPaket: 210 }, siti.headers)).json();
+    expect(new Set([a.transaksi.id, b.transaksi.id, c.transaksi.id]).size).toBe(3);
+    expect(d).toEqual(c);
   });
 });

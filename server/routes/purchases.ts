@@ -72,7 +72,7 @@ const purchaseRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
     if (!paket || paket.dijual !== 1) throw new Refusal(PURCHASE_MESSAGES.packageUnknown);
     if (!accepts(paket.jenis)) throw new Refusal(wrongKind);
     if (paket.cabang_id !== branchIdOf(member.id)) throw new Refusal(PURCHASE_MESSAGES.otherBranch);
-    const transaction = transactions.create(member.id, paket.cabang_id, paket, ctx.now());
+    const transaction = transactions.order(member.id, paket.cabang_id, paket, ctx.now());
     return success(PURCHASE_MESSAGES.ordered(transaction.keterangan, transaction.no), {
       transaksi: { id: transaction.id, no: transaction.no, total_bayar: transaction.harga },
     });

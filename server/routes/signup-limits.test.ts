@@ -20,6 +20,7 @@ afterEach(async () => {
 
 async function appWith(limits: Partial<ServiceLimits> = {}): Promise<TestApp> {
   t = await makeTestApp({ limits: { ...TEST_LIMITS, ...limits } });
+  seededFiles.set(t, filesIn(t));
   return t;
 }
 
@@ -33,10 +34,13 @@ function daftarFrom(app: TestApp, remoteAddress: string, body: Record<string, un
   });
 }
 
-const uploadedFiles = (app: TestApp) => {
+const filesIn = (app: TestApp) => {
   const dir = path.join(app.dir, 'uploads');
   return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
 };
+// The seed's own pictures are there from the start.
+const seededFiles = new WeakMap<TestApp, string[]>();
+const uploadedFiles = (app: TestApp) => filesIn(app).filter((f) => !seededFiles.get(app)?.includes(f));
 const waiting = (app: TestApp) =>
   app.db.prepare("SELECT username FROM pendaftaran WHERE status = 'menunggu_aktivasi' ORDER BY id").pluck().all();
 
@@ -80,7 +84,8 @@ describe('expiry of waiting registrations', () => {
     expect(firstFiles).toHaveLength(2);
 
     app.clock.advance(14 * DAY - 1000);
-    const taken = await daftarFrom(app, '198.51.100.7', registration());
+    // Another visitor's registration under the same name (not a repeat of the first).
+    const taken = await daftarFrom(app, '198.51.100.7', registration({ fullName: 'Andi Lain' }));
     expect(taken.json().message).toBe(MESSAGES.usernameTaken);
 
     app.clock.advance(2000);

@@ -3,12 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { writeElsewhere } from '../admin-test-support.js';
+import { runAdmin, writeElsewhere } from '../admin-test-support.js';
 import { BODY_TOO_LARGE_MESSAGE, INVALID_BODY_MESSAGE } from '../envelope.js';
 import { JPEG_DATA_URL, pngDataUrl, pngFile } from '../test-pictures.js';
 import { createRegistrationRepository } from '../repositories/registrations.js';
 import { registrationBody as registration } from '../signup-test-support.js';
 import { get, makeTestApp, post, type TestApp } from '../test-support.js';
+import { LOOK_ALIKES_OF_BUDI } from '../username-test-support.js';
 import { UPLOAD_MESSAGES } from '../uploads.js';
 import { MESSAGES } from './account.js';
 import { SIGN_UP_BODY_LIMIT, SIGN_UP_MESSAGES } from './signup.js';
@@ -257,6 +258,57 @@ describe('POST /api/daftar', () => {
     expect(stored()).toEqual(before);
   });
 
+  it.each(LOOK_ALIKES_OF_BUDI)('refuses a user name with %s beside the member budi.santoso: %s', async (_case, username, message) => {
+    const before = stored();
+    expect((await daftar(registration({ username }))).json()).toEqual({ status: 0, message });
+    expect(stored()).toEqual(before);
+  });
+
+  it('refuses a look-alike of a name that a waiting registration holds', async () => {
+    expect((await daftar(registration())).json().status).toBe(1);
+    const before = stored();
+    for (const [username, message] of [
+      ['andi\u00b7wijaya', MESSAGES.usernameTaken],
+      ['andi.wij\u0251ya', MESSAGES.usernameTaken],
+      ['\u0430ndi.wijaya', MESSAGES.usernameScripts],
+    ]) {
+      expect((await daftar(registration({ username, email: 'lain@contoh.id' }))).json()).toEqual({ status: 0, message });
+    }
+    expect(stored()).toEqual(before);
+  });
+
+  // The rules of the profile edit hold for every field that becomes the member's record.
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a phone number of a megabyte', { notelp: '0'.repeat(1024 * 1024) }, 'Telp maksimal 20 karakter'],
+    ['a NUL in the phone number', { notelp: '0812\u00003456789' }, 'Telp mengandung karakter yang tidak diizinkan'],
+    ['a direction mark in the phone number', { notelp: '\u202e98765432180' }, 'Telp mengandung karakter yang tidak diizinkan'],
+    ['a phone number in words', { notelp: 'nol delapan satu' }, MESSAGES.phoneInvalid],
+    ['a phone number of 7 digits', { notelp: '0812345' }, MESSAGES.phoneInvalid],
+    ['a phone number of 16 digits', { notelp: '0812345678901234' }, MESSAGES.phoneInvalid],
+    ['a phone number with a script', { notelp: '0812<script>' }, MESSAGES.phoneInvalid],
+    ['a NUL in the user name', { username: 'andi\u0000wijaya' }, 'Username mengandung karakter yang tidak diizinkan'],
+    ['a direction mark in the user name', { username: 'andi\u202ewijaya' }, 'Username mengandung karakter yang tidak diizinkan'],
+    ['a user name of 51 characters', { username: 'a'.repeat(51) }, 'Username maksimal 50 karakter'],
+    ['a user name of two scripts', { username: 'andi.\u0432ijaya' }, MESSAGES.usernameScripts],
+    ['a NUL in the name', { fullName: 'Andi\u0000' }, 'Nama mengandung karakter yang tidak diizinkan'],
+    ['a direction mark in the e-mail', { email: 'andi\u200f@contoh.id' }, 'Email mengandung karakter yang tidak diizinkan'],
+    ['an e-mail of 255 characters', { email: `${'e'.repeat(245)}@contoh.id` }, 'Email maksimal 254 karakter'],
+    ['a line break in the address', { alamat: 'Jl. A\nJakarta' }, 'Alamat mengandung karakter yang tidak diizinkan'],
+  ])('refuses %s and stores nothing', async (_case, change, message) => {
+    const before = stored();
+    expect((await daftar(registration(change))).json()).toEqual({ status: 0, message });
+    expect(stored()).toEqual(before);
+  });
+
+  it.each([
+    ['08123456789', '08123456789'],
+    [' +62 812-3456-789 ', '+62 812-3456-789'],
+    ['0812 3456 7890', '0812 3456 7890'],
+  ])('takes the phone number %j and stores %j', async (notelp, telp) => {
+    expect((await daftar(registration({ notelp }))).json().status).toBe(1);
+    expect(registrationRow('andi.wijaya')).toMatchObject({ telp });
+  });
+
   it('takes two photographs of a few megabytes, and refuses a body beyond the limit', async () => {
     const photo = `data:image/png;base64,${withNoise(pngFile(500, 600), 1_500_000).toString('base64')}`;
     const res = await daftar(registration({ foto: photo, buktiPembayaran: photo }));
@@ -288,6 +340,45 @@ describe('POST /api/daftar', () => {
     expect((await daftar(registration({ username: 'ANDI.WIJAYA' }))).json()).toEqual({ status: 0, message: MESSAGES.usernameTaken });
     expect(stored()).toEqual(before);
     expect((await daftar(registration({ username: 'andi.wijaya2' }))).json().status).toBe(1);
+  });
+
+  describe('a registration sent again', () => {
+    it('is answered as the first was, and stores nothing more', async () => {
+      const first = await daftar(registration());
+      const after = stored();
+      t.clock.advance(60_000);
+      const again = await daftar(registration());
+      expect([again.statusCode, again.json()]).toEqual([first.statusCode, first.json()]);
+      expect(stored()).toEqual(after);
+    });
+
+    it('is answered as the first was when both arrive together, and stored once', async () => {
+      const answers = await Promise.all([daftar(registration()), daftar(registration())]);
+      expect(answers.map((a) => a.json())).toEqual([
+        { status: 1, message: SIGN_UP_MESSAGES.registered },
+        { status: 1, message: SIGN_UP_MESSAGES.registered },
+      ]);
+      expect(stored()).toMatchObject({ pendaftaran: 1, files: [expect.any(String), expect.any(String)] });
+    });
+
+    it.each<[string, Record<string, unknown>]>([
+      ['another password', { password: 'rahasia-lain' }],
+      ['another phone number', { notelp: '08129999999' }],
+      ['another package', { paket_id: 101 }],
+      ['another name', { fullName: 'Andi Lain' }],
+      ['the user name in other letters', { username: 'Andi.Wijaya' }],
+    ])('with %s is a different registration for a taken name', async (_case, change) => {
+      expect((await daftar(registration())).json().status).toBe(1);
+      const before = stored();
+      expect((await daftar(registration(change))).json()).toEqual({ status: 0, message: MESSAGES.usernameTaken });
+      expect(stored()).toEqual(before);
+    });
+
+    it('once activated, is refused: the name is a member\'s', async () => {
+      expect((await daftar(registration())).json().status).toBe(1);
+      expect((await runAdmin(t, 'activate', 'andi.wijaya')).code).toBe(0);
+      expect((await daftar(registration())).json()).toEqual({ status: 0, message: MESSAGES.usernameTaken });
+    });
   });
 
   it('lets only one of two registrations of the same name through when they arrive together', async () => {

@@ -19,14 +19,13 @@ import { checkPngDataUrl, storeUpload, UPLOAD_BODY_LIMIT, uploadDirFor } from '.
 import { passwordTooLong } from '../passwords.js';
 import {
   checkBirthDate,
-  checkProfileText,
-  EMAIL,
-  MAX_PASSWORD_LENGTH,
-  MESSAGES,
-  MIN_PASSWORD_LENGTH,
-  MIN_USERNAME_LENGTH,
-  lockoutMessage,
-} from './account.js';
+  checkEmail,
+  checkMemberText,
+  checkPhone,
+  checkSex,
+  checkUsername,
+} from '../member-fields.js';
+import { lockoutMessage, MAX_PASSWORD_LENGTH, MESSAGES, MIN_PASSWORD_LENGTH } from './account.js';
 import { recordId } from './purchases.js';
 
 export const SIGN_UP_MESSAGES = {
@@ -50,8 +49,6 @@ export const SIGN_UP_MESSAGES = {
   tooMany: (retryAfterMs: number) =>
     `Terlalu banyak pendaftaran dari jaringan ini. Silahkan coba lagi dalam ${Math.max(1, Math.ceil(retryAfterMs / 60_000))} menit.`,
 } as const;
-
-const SEXES = new Set(['Laki-laki', 'Perempuan']);
 
 /** Both pictures of a registration, each as large as one receipt upload. */
 export const SIGN_UP_BODY_LIMIT = 2 * UPLOAD_BODY_LIMIT;
@@ -111,18 +108,16 @@ const signUpRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
 
     if (fullName.trim() === '') throw new Refusal(SIGN_UP_MESSAGES.nameEmpty);
     if (phone.trim() === '') throw new Refusal(SIGN_UP_MESSAGES.phoneEmpty);
-    if (/\s/.test(username)) throw new Refusal(MESSAGES.usernameBlank);
-    if (characters(username) < MIN_USERNAME_LENGTH) throw new Refusal(MESSAGES.usernameShort);
     if (characters(password) < MIN_PASSWORD_LENGTH) throw new Refusal(SIGN_UP_MESSAGES.passwordShort);
     if (passwordTooLong(password)) throw new Refusal(SIGN_UP_MESSAGES.passwordLong);
     if (email.trim() === '') throw new Refusal(SIGN_UP_MESSAGES.emailEmpty);
-    // What becomes the member's profile follows the profile's rules.
-    checkProfileText('nama_member', fullName.trim());
-    checkProfileText('username_app', username);
-    checkProfileText('email', email.trim());
-    checkProfileText('alamat', address.trim());
-    if (!EMAIL.test(email.trim())) throw new Refusal(MESSAGES.emailInvalid);
-    if (sex !== '' && !SEXES.has(sex)) throw new Refusal(MESSAGES.sexInvalid);
+    // What becomes the member's record follows the rules of the profile edit.
+    checkMemberText('nama_member', fullName.trim());
+    checkUsername(username);
+    checkPhone(phone.trim());
+    checkMemberText('alamat', address.trim());
+    checkEmail(email.trim());
+    if (sex !== '') checkSex(sex);
     if (birthDate !== '') checkBirthDate(birthDate, today);
 
     const branch = registrations.branchByName(gym);
@@ -162,18 +157,57 @@ const signUpRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
     };
   }
 
+  // What the visitor typed and chose; the price and label are the service's own.
+  const TYPED_FIELDS = [
+    'cabang_id',
+    'paket_id',
+    'jenis',
+    'nama_member',
+    'jenis_kelamin',
+    'tanggal_lahir',
+    'telp',
+    'alamat',
+    'email',
+    'username',
+  ] as const satisfies readonly (keyof CheckedRegistration['fields'])[];
+
   /**
-   * Whether the user name is taken, counted like a sign-in: a name found
-   * taken is a failure of this client with that name, and a client over its
+   * Whether this is the registration that already waits under its user name,
+   * sent again (the success dialog closed unread, the reply lost): the same
+   * data and the same password. Its pictures are not compared; those of the
+   * first stay.
+   */
+  async function isRepeat(checked: CheckedRegistration, now: Date): Promise<boolean> {
+    const waiting = registrations.findWaiting(checked.fields.username, now);
+    if (!waiting || TYPED_FIELDS.some((field) => waiting[field] !== checked.fields[field])) return false;
+    return ctx.passwords.verify(waiting.password_hash, checked.password);
+  }
+
+  const isTaken = (err: unknown) => err instanceof Refusal && err.message === MESSAGES.usernameTaken;
+
+  /**
+   * Whether the user name is free, taken by this same registration sent
+   * again, or taken. Counted like a sign-in: a name found taken by someone
+   * else is a failure of this client with that name, and a client over its
    * limits is refused before the answer.
    */
-  async function nameTaken(request: FastifyRequest, username: string, now: Date): Promise<boolean> {
-    const decision = await ctx.loginAttempts.begin(username, clientKey(request.ip), () => ctx.now().getTime());
+  async function nameState(request: FastifyRequest, checked: CheckedRegistration, now: Date): Promise<'free' | 'repeat' | 'taken'> {
+    const decision = await ctx.loginAttempts.begin(checked.fields.username, clientKey(request.ip), () => ctx.now().getTime());
     if (!decision.allowed) throw new Refusal(lockoutMessage(decision.retryAfterMs));
-    const taken = registrations.usernameInUse(username, now);
-    if (taken) decision.attempt.failed(ctx.now().getTime());
+    let state: 'free' | 'repeat' | 'taken';
+    try {
+      state = !registrations.usernameInUse(checked.fields.username, now)
+        ? 'free'
+        : (await isRepeat(checked, now))
+          ? 'repeat'
+          : 'taken';
+    } catch (err) {
+      decision.attempt.abandoned();
+      throw err;
+    }
+    if (state === 'taken') decision.attempt.failed(ctx.now().getTime());
     else decision.attempt.abandoned();
-    return taken;
+    return state;
   }
 
   /** Removes pictures whose registration was not written. */
@@ -202,7 +236,10 @@ const signUpRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
     // Registrations that waited too long give their names and their space back.
     await discard(registrations.expire(now).files);
     const checked = check(body, sqlDate(now));
-    if (await nameTaken(request, checked.fields.username, now)) throw new Refusal(MESSAGES.usernameTaken);
+    // A repeat is answered as the first registration was; any other one for a taken name is refused.
+    const state = await nameState(request, checked, now);
+    if (state === 'repeat') return success(SIGN_UP_MESSAGES.registered, {});
+    if (state === 'taken') throw new Refusal(MESSAGES.usernameTaken);
     const bytes = checked.photo.length + (checked.proof?.length ?? 0);
     if (!spaceLeft(now, bytes)) throw new Refusal(SIGN_UP_MESSAGES.full);
     const passwordHash = await ctx.passwords.hash(checked.password);
@@ -227,6 +264,8 @@ const signUpRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
       }).immediate();
     } catch (err) {
       await discard(files);
+      // The same registration sent twice at once: the second is a repeat of the first.
+      if (isTaken(err) && (await isRepeat(checked, now))) return success(SIGN_UP_MESSAGES.registered, {});
       throw err;
     }
     return success(SIGN_UP_MESSAGES.registered, {});
