@@ -5,7 +5,7 @@ import { isJsonObject } from '../core/json';
 import { RequestGuard } from '../core/RequestGuard';
 import type { AppServices } from '../core/services';
 import type { PictureEncoder } from '../core/UploadImageEncoder';
-import { BOOK_RIWAYAT, isSignedIn, readMember, type MemberProfile } from '../core/SessionStore';
+import { BOOK_RIWAYAT, isSignedIn, readMember, sameMemberCheck, type MemberProfile } from '../core/SessionStore';
 import { memberHeadersOf, messageText, readServiceReply } from '../purchases/packageOffer';
 
 export interface HistoryDeps extends Pick<AppServices, 'http' | 'store' | 'messageBox' | 'loadingHandler' | 'log'> {
@@ -170,8 +170,12 @@ export class HistoryScreen {
   /** Open while the branch's payment settings are being asked for. */
   readonly settingsGuard = new RequestGuard();
 
+  /** The member epoch that the two lists were loaded in. */
+  private listsEpoch: number;
+
   constructor(private readonly deps: HistoryDeps) {
     this.profile = readMember(deps.store);
+    this.listsEpoch = deps.store.memberEpoch;
   }
 
   /** The kind of the path "tab2/jenis/:jenis", when created and whenever it changes. */
@@ -189,6 +193,12 @@ export class HistoryScreen {
     store.set(BOOK_RIWAYAT, '0');
     // The record of now: a sign-in or a new token since the screen was made counts.
     this.profile = readMember(store);
+    // The lists of the member before are gone before anything else shows, whatever the reload answers.
+    if (this.listsEpoch !== store.memberEpoch) {
+      this.riwayats = [];
+      this.riwayatPenjualan = [];
+      this.listsEpoch = store.memberEpoch;
+    }
     this.fetchRiwayatFromAPI();
     this.loginState = 0;
     if (isSignedIn(store)) {
@@ -209,11 +219,13 @@ export class HistoryScreen {
   }
 
   fetchRiwayatFromAPI(): void {
-    const { http, loadingHandler, log } = this.deps;
+    const { http, store, loadingHandler, log } = this.deps;
     void loadingHandler.show();
+    const sameMember = sameMemberCheck(store);
     http.get<unknown>('riwayat?jenis=' + queryValue(this.jenis), memberHeaders(this.profile)).then(
       (value) => {
         loadingHandler.hide();
+        if (!sameMember()) return;
         const reply = readServiceReply(value);
         if (reply.status !== 1) return;
         if (Array.isArray(reply.kehadiran)) this.riwayats = reply.kehadiran.filter(isJsonObject);
