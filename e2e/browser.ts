@@ -15,12 +15,22 @@ export interface Session {
   close(): Promise<void>;
 }
 
-export async function openApp(storage: Record<string, string> = {}): Promise<Session> {
-  const browser = await chromium.launch({
+/** Debian's Chromium, headless, without the background work that slows a shared machine. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
     executablePath: inject('chromium'),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale: 'id-ID', timezoneId: 'Asia/Jakarta' });
+}
+
+/** A phone-sized window in Jakarta, Indonesian. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 780 }, locale: 'id-ID', timezoneId: 'Asia/Jakarta' });
+}
+
+export async function openApp(storage: Record<string, string> = {}): Promise<Session> {
+  const browser = await launchChromium();
+  const context = await phoneContext(browser);
   if (Object.keys(storage).length > 0) {
     await context.addInitScript((values) => {
       // Frames (a sandboxed one may not even touch storage) share the page's store.
