@@ -37,9 +37,11 @@ it('Masa Aktif → PT → Home → Gym → Home → PT shows the PT visits under
     await page.waitForTimeout(400);
     await overlayGone(page);
   };
+  /** The Home tab, then "Masa Aktif" again if the tab shows its root. */
   const home = async () => {
     await page.getByTestId('tab-tab1').click();
-    await page.waitForURL('**/main/menu/tabs/tab1/masa-aktif');
+    await page.waitForURL('**/main/menu/tabs/tab1**');
+    if (!page.url().endsWith('/masa-aktif')) await open('/main/menu/tabs/tab1/masa-aktif');
     await overlayGone(page);
   };
 

@@ -245,15 +245,45 @@ class Phone {
   }
 }
 
-/** Runs one case of a chain; after a failure the chain starts again on a new phone, so one fault fails one case. */
-async function step(phone: Phone, run: () => Promise<void>): Promise<Phone | undefined> {
-  try {
-    await run();
-    return phone;
-  } catch (error) {
-    await phone.context.close();
-    throw error;
+/**
+ * The phone of one chain of cases. After a failure the chain goes on with a
+ * new phone from `start`, so one fault fails one case.
+ */
+class Chain {
+  private phone: Phone | undefined;
+
+  async run(start: () => Promise<Phone>, body: (phone: Phone) => Promise<void>): Promise<void> {
+    const phone = this.phone ?? (await start());
+    this.phone = undefined;
+    try {
+      await body(phone);
+      this.phone = phone;
+    } catch (error) {
+      await phone.context.close();
+      throw error;
+    }
   }
+
+  async end(): Promise<void> {
+    await this.phone?.close();
+  }
+}
+
+/** One case: `before` (or a visitor) opens `path`, `change` brings `after` in, `after` opens `path`. */
+async function walk(phone: Phone, path: string, before: Member | null, after: Member, change: () => Promise<number>) {
+  await phone.open(path);
+  if (before) expect(await phone.text(), 'the member before, on the page before the change').toContain(before.name);
+  await phone.markScreens();
+  const since = await change();
+  await phone.open(path);
+  await phone.expectOnlyOf(after, before, since);
+}
+
+/** A phone with `who` signed in through the form. */
+async function signedIn(who: Member): Promise<Phone> {
+  const phone = await Phone.start('main/menu/tabs/tab4');
+  await phone.signIn(who);
+  return phone;
 }
 
 it('walks a route table that holds the member screens', () => {
@@ -281,83 +311,63 @@ describe('a change of member on one phone', () => {
     ['A signs out, B signs in', 'signOut'],
     ['B signs in over A', 'signInOver'],
   ] as const)('%s', (_kind, change) => {
-    let phone: Phone | undefined;
+    const chain = new Chain();
     let members: [Member, Member];
-    afterAll(() => phone?.close());
+    afterAll(() => chain.end());
 
-    it.each(PATHS)('%s', async (path) => {
-      if (!phone) {
-        members = [first, second];
-        phone = await Phone.start('main/menu/tabs/tab4');
-        await phone.signIn(members[0]);
-      }
-      const [a, b] = members;
-      const current = phone;
-      phone = undefined;
-      phone = await step(current, async () => {
-        await current.open(path);
-        expect(await current.text()).toContain(a.name);
-        await current.markScreens();
-        let since: number;
-        if (change === 'signOut') {
-          await current.signOut();
-          since = await current.signIn(b);
-        } else {
-          since = await current.signInOver(b);
-        }
-        await current.open(path);
-        await current.expectOnlyOf(b, a, since);
-        members = [b, a];
-      });
-    });
+    it.each(PATHS)('%s', (path) =>
+      chain.run(
+        () => {
+          members = [first, second];
+          return signedIn(first);
+        },
+        async (phone) => {
+          const [a, b] = members;
+          await walk(phone, path, a, b, async () => {
+            if (change === 'signInOver') return phone.signInOver(b);
+            await phone.signOut();
+            return phone.signIn(b);
+          });
+          members = [b, a];
+        },
+      ),
+    );
   });
 
   describe('A deletes the account, B signs in', () => {
-    const accounts = PATHS.map((_path, i) => `e2e.hapus.${String(i).padStart(2, '0')}`);
-    accounts.push(`e2e.hapus.${String(PATHS.length).padStart(2, '0')}`);
-    let phone: Phone | undefined;
+    const accounts = [...PATHS, 'one more'].map((_path, i) => `e2e.hapus.${String(i).padStart(2, '0')}`);
     const made: Member[] = [];
+    const chain = new Chain();
     beforeAll(async () => {
       addJourneyMembers(Object.fromEntries(accounts.map((username, i) => [username, 1200 + i])));
       for (const username of accounts) made.push(await member(username));
     });
-    afterAll(() => phone?.close());
+    afterAll(() => chain.end());
 
-    it.each(PATHS.map((path, i) => [path, i] as const))('%s', async (path, i) => {
-      if (!phone) {
-        phone = await Phone.start('main/menu/tabs/tab4');
-        await phone.signIn(made[i]);
-      }
-      const [a, b] = [made[i], made[i + 1]];
-      const current = phone;
-      phone = undefined;
-      phone = await step(current, async () => {
-        await current.open(path);
-        expect(await current.text()).toContain(a.name);
-        await current.markScreens();
-        await current.deleteAccount();
-        const since = await current.signIn(b);
-        await current.open(path);
-        await current.expectOnlyOf(b, a, since);
-      });
-    });
+    it.each(PATHS.map((path, i) => [path, i] as const))('%s', (path, i) =>
+      chain.run(
+        () => signedIn(made[i]),
+        (phone) =>
+          walk(phone, path, made[i], made[i + 1], async () => {
+            await phone.deleteAccount();
+            return phone.signIn(made[i + 1]);
+          }),
+      ),
+    );
   });
 
   describe('a visitor opens the path, then B signs in', () => {
-    let phone: Phone | undefined;
-    afterAll(() => phone?.close());
+    const chain = new Chain();
+    afterAll(() => chain.end());
 
-    it.each(PATHS)('%s', async (path) => {
-      const current = phone ?? (await Phone.start('main/menu/tabs/tab1'));
-      phone = undefined;
-      phone = await step(current, async () => {
-        await current.open(path);
-        await current.markScreens();
-        const since = await current.signIn(second);
-        await current.open(path);
-        await current.expectOnlyOf(second, null, since);
-        await current.signOut();
-      });
-    });
+    it.each(PATHS)('%s', (path) =>
+      chain.run(
+        () => Phone.start('main/menu/tabs/tab1'),
+        async (phone) => {
+          await walk(phone, path, null, second, () => phone.signIn(second));
+          await phone.signOut();
+        },
+      ),
+    );
   });
 });
