@@ -101,18 +101,18 @@ describe('change of member', () => {
   }
 
   it.each([
-    ['a sign-in over no member', {}, (s: SessionStore) => s.set(DATA_MEMBER, A), 1],
-    ['a sign-in of another member over a stored record', { [DATA_MEMBER]: A }, (s: SessionStore) => s.set(DATA_MEMBER, B), 1],
-    ['an account deletion or sign-out', { [DATA_MEMBER]: A }, (s: SessionStore) => s.remove(DATA_MEMBER), 1],
+    ['a sign-in over no member', 1, {}, (s: SessionStore) => s.set(DATA_MEMBER, A)],
+    ['a sign-in of another member over a stored record', 1, { [DATA_MEMBER]: A }, (s: SessionStore) => s.set(DATA_MEMBER, B)],
+    ['an account deletion or sign-out', 1, { [DATA_MEMBER]: A }, (s: SessionStore) => s.remove(DATA_MEMBER)],
     [
       'the same member with a replaced record (profile or password change)',
+      0,
       { [DATA_MEMBER]: A },
       (s: SessionStore) => s.set(DATA_MEMBER, A.replace('"ta"', '"new-token"').replace('Budi', 'Budi S.')),
-      0,
     ],
-    ['removing a record that is not there', {}, (s: SessionStore) => s.remove(DATA_MEMBER), 0],
-    ['writing another key', { [DATA_MEMBER]: A }, (s: SessionStore) => s.set(FOTO_MEMBER, 'https://x/p.jpg'), 0],
-  ])('%s: %s change(s)', async (_case, initial, act, count) => {
+    ['removing a record that is not there', 0, {}, (s: SessionStore) => s.remove(DATA_MEMBER)],
+    ['writing another key', 0, { [DATA_MEMBER]: A }, (s: SessionStore) => s.set(FOTO_MEMBER, 'https://x/p.jpg')],
+  ])('%s: %i change(s) of member', async (_case, count, initial, act) => {
     const { store, changes } = await storeWith(initial);
     const before = store.memberEpoch;
     act(store);
