@@ -178,7 +178,7 @@ export class HistoryScreen {
     this.listsEpoch = deps.store.memberEpoch;
   }
 
-  /** The kind of the path "tab2/jenis/:jenis", when created and whenever it changes. */
+  /** The kind of the path "tab2/jenis/:jenis", when created (another kind is another screen). */
   openKind(param: unknown): void {
     if (typeof param === 'string' && param !== '') {
       this.jenis = param;
