@@ -126,6 +126,25 @@ export async function dialog(page: Page) {
   };
 }
 
+/**
+ * Opens a path inside the running app, as a tap on a link does (no page
+ * load): through the app's own router, which Vue keeps on the element the
+ * app is mounted on.
+ */
+export async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate(
+    (to) =>
+      (
+        document.querySelector('#app') as unknown as {
+          __vue_app__: { config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } } };
+        }
+      ).__vue_app__.config.globalProperties.$router
+        .push(to)
+        .then(() => undefined),
+    path,
+  );
+}
+
 /** Waits until the loading overlay is down. */
 export async function overlayGone(page: Page): Promise<void> {
   await expect.poll(() => page.locator('ion-loading').count()).toBe(0);

@@ -4,7 +4,7 @@
  * between the tabs and the kinds.
  */
 import { afterEach, expect, it } from 'vitest';
-import { appUrl, finish, openApp, overlayGone, visiblePage, type Session } from './browser';
+import { appUrl, finish, openApp, openInApp, overlayGone, visiblePage, type Session } from './browser';
 import { memberRecord } from './fixtures';
 
 let session: Session | null = null;
@@ -23,17 +23,7 @@ it('Masa Aktif → PT → Home → Gym → Home → PT shows the PT visits under
 
   /** Opens a path inside the app, as the "Riwayat" buttons of Masa Aktif do. */
   const open = async (path: string) => {
-    await page.evaluate(
-      (to) =>
-        (
-          document.querySelector('#app') as unknown as {
-            __vue_app__: { config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } } };
-          }
-        ).__vue_app__.config.globalProperties.$router
-          .push(to)
-          .then(() => undefined),
-      path,
-    );
+    await openInApp(page, path);
     await page.waitForTimeout(400);
     await overlayGone(page);
   };

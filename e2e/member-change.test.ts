@@ -13,7 +13,7 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, dialog, launchChromium, overlayGone, phoneContext, stored, visiblePage } from './browser';
+import { appUrl, dialog, launchChromium, openInApp, overlayGone, phoneContext, stored, visiblePage } from './browser';
 import { addJourneyMembers, admin, api, memberRecord, PASSWORD } from './fixtures';
 
 const browser = await launchChromium();
@@ -38,10 +38,7 @@ async function routeTable(): Promise<string[]> {
 }
 
 /** The app's own router, as the page holds it (Vue keeps the app on the element it is mounted on). */
-type PageRouter = {
-  getRoutes(): { path: string; components?: Record<string, unknown> | null }[];
-  push(to: string): Promise<unknown>;
-};
+type PageRouter = { getRoutes(): { path: string; components?: Record<string, unknown> | null }[] };
 type Mounted = { __vue_app__: { config: { globalProperties: { $router: PageRouter } }; _context: { provides: object } } };
 
 const [article] = (await api('artikel/Promotion/1')) as unknown as Record<string, unknown>[];
@@ -120,13 +117,7 @@ class Phone {
 
   /** Opens a path inside the app, as a tap on a link does: no page load. */
   async open(path: string): Promise<void> {
-    await this.page.evaluate(
-      (to) =>
-        (document.querySelector('#app') as unknown as Mounted).__vue_app__.config.globalProperties.$router
-          .push(to)
-          .then(() => undefined),
-      path,
-    );
+    await openInApp(this.page, path);
     await this.settle();
   }
 
