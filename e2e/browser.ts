@@ -21,17 +21,26 @@ export interface Screen {
   deviceScaleFactor?: number;
 }
 
-/** `screen`: the window in CSS pixels (a phone 390 wide by default; half of it is the phone zoomed to 200%). */
+/** Debian's Chromium, headless, without the background work that slows a shared machine. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: inject('chromium'),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A window in Jakarta, Indonesian; `screen` in CSS pixels (a phone 390 wide by default; half of it is the phone zoomed to 200%). */
+export function phoneContext(browser: Browser, screen: Screen = { width: 390, height: 780 }): Promise<BrowserContext> {
+  const { deviceScaleFactor, ...viewport } = screen;
+  return browser.newContext({ viewport, deviceScaleFactor, locale: 'id-ID', timezoneId: 'Asia/Jakarta' });
+}
+
 export async function openApp(
   storage: Record<string, string> = {},
   screen: Screen = { width: 390, height: 780 },
 ): Promise<Session> {
-  const browser = await chromium.launch({
-    executablePath: inject('chromium'),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  const { deviceScaleFactor, ...viewport } = screen;
-  const context = await browser.newContext({ viewport, deviceScaleFactor, locale: 'id-ID', timezoneId: 'Asia/Jakarta' });
+  const browser = await launchChromium();
+  const context = await phoneContext(browser, screen);
   if (Object.keys(storage).length > 0) {
     await context.addInitScript((values) => {
       // Frames (a sandboxed one may not even touch storage) share the page's store.
@@ -125,6 +134,25 @@ export async function dialog(page: Page) {
       await expect.poll(() => alert.evaluate((e) => e.isConnected)).toBe(false);
     },
   };
+}
+
+/**
+ * Opens a path inside the running app, as a tap on a link does (no page
+ * load): through the app's own router, which Vue keeps on the element the
+ * app is mounted on.
+ */
+export async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate(
+    (to) =>
+      (
+        document.querySelector('#app') as unknown as {
+          __vue_app__: { config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } } };
+        }
+      ).__vue_app__.config.globalProperties.$router
+        .push(to)
+        .then(() => undefined),
+    path,
+  );
 }
 
 /** Waits until the loading overlay is down. */

@@ -39,23 +39,43 @@ export const JOURNEY_MEMBERS = {
   'e2e.checkin': 913,
 } as const;
 
+/** A copy of budi.santoso's account (same branch and password, no purchases) under its own name and number. */
+const CLONE_MEMBER = `INSERT INTO member (id, no, nama_member, cabang_id, username_app, email, alamat, tanggal_lahir,
+     jenis_kelamin, telp, masa_aktif, token_hash, password_hash, foto, aktif, dihapus, created_at, updated_at)
+   SELECT ?, ?, ?, cabang_id, ?, ?, alamat, tanggal_lahir, jenis_kelamin, telp, masa_aktif, NULL,
+     password_hash, foto, 1, 0, created_at, updated_at
+   FROM member WHERE username_app = 'budi.santoso'`;
+
+function cloneMembers(db: Database.Database, members: Record<string, number>): void {
+  const clone = db.prepare(CLONE_MEMBER);
+  db.transaction(() => {
+    for (const [username, no] of Object.entries(members)) {
+      const result = clone.run(no, no, `Uji ${username.slice(4)}`, username, `${username}@contoh.id`);
+      if (result.changes !== 1) throw new Error(`could not create ${username}`);
+    }
+  })();
+}
+
 export async function prepareDatabase(file: string): Promise<void> {
   const db = openDatabase(file);
   try {
     await seed(db);
-    const clone = db.prepare(
-      `INSERT INTO member (id, no, nama_member, cabang_id, username_app, email, alamat, tanggal_lahir,
-         jenis_kelamin, telp, masa_aktif, token_hash, password_hash, foto, aktif, dihapus, created_at, updated_at)
-       SELECT ?, ?, ?, cabang_id, ?, ?, alamat, tanggal_lahir, jenis_kelamin, telp, masa_aktif, NULL,
-         password_hash, foto, 1, 0, created_at, updated_at
-       FROM member WHERE username_app = 'budi.santoso'`,
-    );
-    db.transaction(() => {
-      for (const [username, no] of Object.entries(JOURNEY_MEMBERS)) {
-        const result = clone.run(no, no, `Uji ${username.slice(4)}`, username, `${username}@contoh.id`);
-        if (result.changes !== 1) throw new Error(`could not create ${username}`);
-      }
-    })();
+    cloneMembers(db, JOURNEY_MEMBERS);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Accounts for a journey that needs as many as it has cases, made while the
+ * service runs (user name → member number; the id is the number, the name
+ * "Uji " and the user name without "e2e.").
+ */
+export function addJourneyMembers(members: Record<string, number>): void {
+  const db = new Database(inject('databasePath'), { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    cloneMembers(db, members);
   } finally {
     db.close();
   }

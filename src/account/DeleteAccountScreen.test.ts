@@ -106,7 +106,8 @@ describe('DeleteAccountScreen', () => {
     await settle();
     expect(services.store.get(DATA_MEMBER)).toBeNull();
     expect(services.store.get(FOTO_MEMBER)).toBe('https://cdn.example.test/b.jpg');
-    expect(services.store.get(BOOK_RIWAYAT)).toBe('1');
+    // The booking was this member's: it must not open the next member's history on "Kehadiran".
+    expect(services.store.get(BOOK_RIWAYAT)).toBe('0');
     expect(services.nav.opened).toEqual(['main/menu/tabs/tab4']);
     expect(services.messageBox.shown).toEqual([{ kind: 'warn', title: 'Konfirmasi', message: 'Proses penghapusan akun?' }]);
     expect(services.loadingHandler.balance).toBe(0);

@@ -44,7 +44,7 @@ export class DeleteAccountScreen {
         loadingHandler.hide();
         const reply = readReply(value);
         if (isNumberOne(reply.status)) {
-          // Only the member is forgotten; the picture address and the booking flag stay.
+          // Only the member is forgotten (the store resets a booking flag of theirs); the picture address stays.
           store.remove(DATA_MEMBER);
           nav.navigate(PROFILE_PATH);
         } else {

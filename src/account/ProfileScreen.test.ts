@@ -321,7 +321,8 @@ describe('card actions', () => {
     expect(screen.loginState).toBe(0);
     expect(services.store.get(DATA_MEMBER)).toBeNull();
     expect(services.store.get(FOTO_MEMBER)).toBe('https://cdn.example.test/b.jpg');
-    expect(services.store.get('bookriwayat')).toBe('1');
+    // The booking was this member's: it must not open the next member's history on "Kehadiran".
+    expect(services.store.get('bookriwayat')).toBe('0');
     await services.store.flushed();
     expect(services.backend.data.has(DATA_MEMBER)).toBe(false);
   });

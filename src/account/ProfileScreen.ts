@@ -118,7 +118,7 @@ export class ProfileScreen {
   /**
    * "Logout": forget the member and reload the whole app at once; the notice
    * is asked for but not waited on (the reload ends it). The picture address
-   * and the booking flag stay stored.
+   * stays stored; the store resets a booking flag of the member who leaves.
    */
   onLogout(): void {
     const { store, messageBox, nav, log } = this.deps;

@@ -88,3 +88,63 @@ describe('member record', () => {
     expect(store.get(DATA_MEMBER)).toBe('{"id":1}');
   });
 });
+
+describe('change of member', () => {
+  const A = '{"id":7,"remember_token":"ta","nama_member":"Budi"}';
+  const B = '{"id":8,"remember_token":"tb","nama_member":"Siti"}';
+
+  async function storeWith(initial: Partial<Record<typeof DATA_MEMBER | typeof BOOK_RIWAYAT, string>>) {
+    const store = await SessionStore.open(memoryBackend(initial));
+    const changes: number[] = [];
+    store.onMemberChange((epoch) => changes.push(epoch));
+    return { store, changes };
+  }
+
+  it.each([
+    ['a sign-in over no member', 1, {}, (s: SessionStore) => s.set(DATA_MEMBER, A)],
+    ['a sign-in of another member over a stored record', 1, { [DATA_MEMBER]: A }, (s: SessionStore) => s.set(DATA_MEMBER, B)],
+    ['an account deletion or sign-out', 1, { [DATA_MEMBER]: A }, (s: SessionStore) => s.remove(DATA_MEMBER)],
+    [
+      'the same member with a replaced record (profile or password change)',
+      0,
+      { [DATA_MEMBER]: A },
+      (s: SessionStore) => s.set(DATA_MEMBER, A.replace('"ta"', '"new-token"').replace('Budi', 'Budi S.')),
+    ],
+    ['removing a record that is not there', 0, {}, (s: SessionStore) => s.remove(DATA_MEMBER)],
+    ['writing another key', 0, { [DATA_MEMBER]: A }, (s: SessionStore) => s.set(FOTO_MEMBER, 'https://x/p.jpg')],
+  ])('%s: %i change(s) of member', async (_case, count, initial, act) => {
+    const { store, changes } = await storeWith(initial);
+    const before = store.memberEpoch;
+    act(store);
+    expect(changes).toHaveLength(count);
+    expect(store.memberEpoch).toBe(before + count);
+  });
+
+  it('a booking flag written for one member is reset for the next, in memory and in storage', async () => {
+    const backend = memoryBackend({ [DATA_MEMBER]: A, [BOOK_RIWAYAT]: '1' });
+    const store = await SessionStore.open(backend);
+    store.remove(DATA_MEMBER);
+    expect(store.get(BOOK_RIWAYAT)).toBe('0');
+    store.set(BOOK_RIWAYAT, '1');
+    store.set(DATA_MEMBER, B);
+    expect(store.get(BOOK_RIWAYAT)).toBe('0');
+    await store.flushed();
+    expect(backend.data.get(BOOK_RIWAYAT)).toBe('0');
+  });
+
+  it('keeps the booking flag while the same member stays signed in', async () => {
+    const { store } = await storeWith({ [DATA_MEMBER]: A, [BOOK_RIWAYAT]: '1' });
+    store.set(DATA_MEMBER, A);
+    expect(store.get(BOOK_RIWAYAT)).toBe('1');
+  });
+
+  it('a listener that stopped is not told', async () => {
+    const store = await SessionStore.open(memoryBackend());
+    const seen: number[] = [];
+    const stop = store.onMemberChange((epoch) => seen.push(epoch));
+    store.set(DATA_MEMBER, A);
+    stop();
+    store.set(DATA_MEMBER, B);
+    expect(seen).toEqual([1]);
+  });
+});

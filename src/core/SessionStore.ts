@@ -37,9 +37,14 @@ export interface StorageBackend {
   remove(key: SessionKey): Promise<void>;
 }
 
+/** Told when another member (or no member) takes the phone. */
+export type MemberChangeListener = (epoch: number) => void;
+
 export class SessionStore {
   private readonly values = new Map<SessionKey, string>();
   private pending: Promise<void> = Promise.resolve();
+  private epoch = 0;
+  private readonly memberListeners = new Set<MemberChangeListener>();
 
   private constructor(
     private readonly backend: StorageBackend,
@@ -69,13 +74,49 @@ export class SessionStore {
   }
 
   set(key: SessionKey, value: string): void {
+    const before = key === DATA_MEMBER ? this.memberIdentity() : undefined;
     this.values.set(key, value);
     this.enqueue(() => this.backend.save(key, value));
+    if (key === DATA_MEMBER) this.memberMayHaveChanged(before);
   }
 
   remove(key: SessionKey): void {
+    const before = key === DATA_MEMBER ? this.memberIdentity() : undefined;
     this.values.delete(key);
     this.enqueue(() => this.backend.remove(key));
+    if (key === DATA_MEMBER) this.memberMayHaveChanged(before);
+  }
+
+  /**
+   * Which member holds the phone: it changes with every sign-in, account
+   * deletion or sign-out, and stays while the same member's record is
+   * replaced (a profile or password change). Whatever a screen loaded or
+   * built for one member belongs to the epoch it was made in.
+   */
+  get memberEpoch(): number {
+    return this.epoch;
+  }
+
+  /** Calls `listener` after each change of member; gives the function that stops it. */
+  onMemberChange(listener: MemberChangeListener): () => void {
+    this.memberListeners.add(listener);
+    return () => this.memberListeners.delete(listener);
+  }
+
+  /** The member id of the stored record; null for no member, or for a record that names none. */
+  private memberIdentity(): string | null {
+    const text = this.values.get(DATA_MEMBER);
+    if (text === undefined) return null;
+    const id = parseMember(text)?.id;
+    return id === undefined || id === null ? '' : String(id);
+  }
+
+  private memberMayHaveChanged(before: string | null | undefined): void {
+    if (before === this.memberIdentity()) return;
+    this.epoch += 1;
+    // The booking flag was written for the member before: it must not open the next one's history.
+    if (this.values.get(BOOK_RIWAYAT) === '1') this.set(BOOK_RIWAYAT, '0');
+    for (const listener of [...this.memberListeners]) listener(this.epoch);
   }
 
   /** Resolves when every write so far has reached the backend. */
@@ -86,6 +127,15 @@ export class SessionStore {
   private enqueue(write: () => Promise<void>): void {
     this.pending = this.pending.then(write).catch((error) => this.onError(error));
   }
+}
+
+/**
+ * Marks the member signed in now; the check it gives answers whether that
+ * member still is, so a late reply for the member before can be dropped.
+ */
+export function sameMemberCheck(store: SessionStore): () => boolean {
+  const epoch = store.memberEpoch;
+  return () => store.memberEpoch === epoch;
 }
 
 /** Parses a stored record; null when the text is not a JSON object. */

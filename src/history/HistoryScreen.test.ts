@@ -276,6 +276,63 @@ describe('HistoryScreen: tabs, kinds and the booking flag', () => {
   });
 });
 
+describe('HistoryScreen: a change of member', () => {
+  const other = { id: 8, remember_token: 'tok-siti-456', nama_member: 'Siti Rahma' };
+  const loaded = { status: 1, kehadiran: [visit({})], penjualan: [purchase({})] };
+
+  /** Member A's lists are on the screen, then `change` happens on the phone. */
+  async function afterChange(change: (services: FakeServices) => void) {
+    const opened = await open();
+    opened.screen.ionViewWillEnter();
+    await answer(opened.services, loaded);
+    change(opened.services);
+    return opened;
+  }
+
+  const changes: [string, (services: FakeServices) => void][] = [
+    ['another member signs in', (services) => services.store.set(DATA_MEMBER, JSON.stringify(other))],
+    ['the account is deleted', (services) => services.store.remove(DATA_MEMBER)],
+  ];
+
+  it.each(changes)('%s: the lists are gone at once, and stay gone when the reload fails', async (_case, change) => {
+    const { services, screen } = await afterChange(change);
+    screen.ionViewWillEnter();
+    expect([screen.riwayats, screen.riwayatPenjualan]).toEqual([[], []]);
+    services.http.last().reject(new Error('HTTP 500'));
+    await settle();
+    expect([screen.riwayats, screen.riwayatPenjualan]).toEqual([[], []]);
+  });
+
+  it('a late reply for the member before is dropped, its overlay still taken down', async () => {
+    const { services, screen } = await open();
+    screen.ionViewWillEnter();
+    const forA = services.http.last();
+    services.store.set(DATA_MEMBER, JSON.stringify(other));
+    forA.resolve(loaded);
+    await settle();
+    expect([screen.riwayats, screen.riwayatPenjualan]).toEqual([[], []]);
+    expect(services.loadingHandler.balance).toBe(0);
+  });
+
+  it('the same member with a replaced record keeps the lists until the reply', async () => {
+    const { services, screen } = await afterChange((s) =>
+      s.store.set(DATA_MEMBER, JSON.stringify({ ...member, remember_token: 'tok-new' })),
+    );
+    screen.ionViewWillEnter();
+    expect(screen.riwayatPenjualan).toEqual([purchase({})]);
+    expect(services.http.last().headers).toEqual(AppConfig.httpOptionsUser(7, 'tok-new'));
+  });
+
+  it('a booking of the member before does not open the attendance tab for the next', async () => {
+    const { services, screen } = await open();
+    services.store.set(BOOK_RIWAYAT, '1');
+    services.store.remove(DATA_MEMBER);
+    services.store.set(DATA_MEMBER, JSON.stringify(other));
+    screen.ionViewWillEnter();
+    expect(screen.selectedTab).toBe('transaksi');
+  });
+});
+
 describe('HistoryScreen: the payment dialog', () => {
   async function openDialog(record: object = member) {
     const opened = await open({ [DATA_MEMBER]: JSON.stringify(record) });

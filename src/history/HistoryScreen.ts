@@ -4,7 +4,7 @@ import { isJsonObject } from '../core/json';
 import { RequestGuard } from '../core/RequestGuard';
 import type { AppServices } from '../core/services';
 import type { PictureEncoder } from '../core/UploadImageEncoder';
-import { BOOK_RIWAYAT, isSignedIn, readMember, type MemberProfile } from '../core/SessionStore';
+import { BOOK_RIWAYAT, isSignedIn, readMember, sameMemberCheck, type MemberProfile } from '../core/SessionStore';
 import {
   isNumberOne,
   memberHeadersUnlessEmpty,
@@ -175,11 +175,15 @@ export class HistoryScreen {
   /** Open while the branch's payment settings are being asked for. */
   readonly settingsGuard = new RequestGuard();
 
+  /** The member epoch that the two lists were loaded in. */
+  private listsEpoch: number;
+
   constructor(private readonly deps: HistoryDeps) {
     this.profile = readMember(deps.store);
+    this.listsEpoch = deps.store.memberEpoch;
   }
 
-  /** The kind of the path "tab2/jenis/:jenis", when created and whenever it changes. */
+  /** The kind of the path "tab2/jenis/:jenis", when created (another kind is another screen). */
   openKind(param: unknown): void {
     if (typeof param === 'string' && param !== '') {
       this.jenis = param;
@@ -194,6 +198,12 @@ export class HistoryScreen {
     store.set(BOOK_RIWAYAT, '0');
     // The record of now: a sign-in or a new token since the screen was made counts.
     this.profile = readMember(store);
+    // The lists of the member before are gone before anything else shows, whatever the reload answers.
+    if (this.listsEpoch !== store.memberEpoch) {
+      this.riwayats = [];
+      this.riwayatPenjualan = [];
+      this.listsEpoch = store.memberEpoch;
+    }
     this.fetchRiwayatFromAPI();
     this.loginState = 0;
     if (isSignedIn(store)) {
@@ -214,11 +224,13 @@ export class HistoryScreen {
   }
 
   fetchRiwayatFromAPI(): void {
-    const { http, loadingHandler, log } = this.deps;
+    const { http, store, loadingHandler, log } = this.deps;
     void loadingHandler.show();
+    const sameMember = sameMemberCheck(store);
     http.get<unknown>('riwayat?jenis=' + queryValue(this.jenis), memberHeadersUnlessMissing(this.profile)).then(
       (value) => {
         loadingHandler.hide();
+        if (!sameMember()) return;
         const reply = readReply(value);
         if (!isNumberOne(reply.status)) return;
         if (Array.isArray(reply.kehadiran)) this.riwayats = reply.kehadiran.filter(isJsonObject);

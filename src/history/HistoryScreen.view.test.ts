@@ -139,16 +139,19 @@ describe('HistoryScreen view', () => {
     expect((wrapper.get('[data-testid="jenis-select"]').element as unknown as { value: string }).value).toBe('PT');
   });
 
-  it('follows its own parameter while alive, and no other screen\'s', async () => {
-    const { wrapper } = await shown(KIND);
+  it('keeps the kind of the path it was made for when the route moves to another kind', async () => {
+    // Ionic keeps one screen per path: "jenis/Gym" is another screen, and this one may be shown again for "PT".
+    const { services, wrapper } = await shown(KIND);
     const router = wrapper.vm.$router as Router;
     router.addRoute({ path: '/main/menu/tabs/tab1/transaksi/kelas/:jenis', component: { template: '<div />' } });
-    await router.push('/main/menu/tabs/tab2/jenis/Gym');
-    await flushPromises();
-    expect((wrapper.get('[data-testid="jenis-select"]').element as unknown as { value: string }).value).toBe('Gym');
-    await router.push('/main/menu/tabs/tab1/transaksi/kelas/Studio%20Class');
-    await flushPromises();
-    expect((wrapper.get('[data-testid="jenis-select"]').element as unknown as { value: string }).value).toBe('Gym');
+    const select = () => (wrapper.get('[data-testid="jenis-select"]').element as unknown as { value: string }).value;
+    for (const path of ['/main/menu/tabs/tab2/jenis/Gym', '/main/menu/tabs/tab1/transaksi/kelas/Studio%20Class']) {
+      await router.push(path);
+      await flushPromises();
+      expect(select()).toBe('PT');
+    }
+    await becomeVisible(wrapper);
+    expect(services.http.last().endpoint).toBe('riwayat?jenis=PT');
   });
 
   it('a kind chosen in the select asks for that kind', async () => {

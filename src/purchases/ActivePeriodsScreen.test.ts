@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../core/AppConfig';
 import { DATA_MEMBER } from '../core/SessionStore';
-import { fakeServices, settle } from '../test/fakes';
+import { fakeServices, settle, type FakeServices } from '../test/fakes';
 import {
   ActivePeriodsScreen,
   checkMasaAktif,
@@ -220,6 +220,56 @@ describe('ActivePeriodsScreen', () => {
       ['Private Class', true],
       ['PT', true],
     ]);
+  });
+
+  describe('a change of member', () => {
+    const other = { id: 8, remember_token: 'tok-siti-456', nama_member: 'Siti Rahma', masa_aktif: '2020-01-01' };
+    const held = [entry('Studio Class'), entry('PT')];
+
+    async function loadedForA() {
+      const opened = await open();
+      opened.screen.ionViewWillEnter();
+      opened.services.http.last().resolve({ status: 1, membership: held, masa_aktif: '2027-01-31' });
+      await settle();
+      return opened;
+    }
+
+    it.each<[string, (store: FakeServices['store']) => void, object]>([
+      ['another member signs in', (store) => store.set(DATA_MEMBER, JSON.stringify(other)), other],
+      ['the account is deleted', (store) => store.remove(DATA_MEMBER), {}],
+    ])('%s: the cards of the member before are gone, also when the reload fails', async (_case, change, profile) => {
+      const { services, screen } = await loadedForA();
+      change(services.store);
+      screen.ionViewWillEnter();
+      expect(screen.listMasaAktif).toEqual([]);
+      expect(screen.profile).toEqual(profile);
+      services.http.last().reject(new Error('HTTP 500'));
+      await settle();
+      expect(screen.cards.every((card) => card.inactive)).toBe(true);
+    });
+
+    it('a reply without a list for the next member shows no card of the member before', async () => {
+      const { services, screen } = await loadedForA();
+      services.store.set(DATA_MEMBER, JSON.stringify(other));
+      screen.ionViewWillEnter();
+      services.http.last().resolve({ status: 1, masa_aktif: '2027-06-30' });
+      await settle();
+      expect(screen.cards.map((card) => card.inactive)).toEqual([true, true, true]);
+      expect(screen.profile.masa_aktif).toBe('2027-06-30');
+    });
+
+    it('a late reply for the member before is dropped', async () => {
+      const { services, screen } = await open();
+      screen.ionViewWillEnter();
+      const forA = services.http.last();
+      services.store.set(DATA_MEMBER, JSON.stringify(other));
+      screen.ionViewWillEnter();
+      forA.resolve({ status: 1, membership: held, masa_aktif: '2027-01-31' });
+      await settle();
+      expect(screen.listMasaAktif).toEqual([]);
+      expect(screen.profile.masa_aktif).toBe('2020-01-01');
+      expect(services.loadingHandler.balance).toBe(1);
+    });
   });
 
   describe('card order', () => {

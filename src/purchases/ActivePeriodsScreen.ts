@@ -1,6 +1,6 @@
 import { isJsonObject } from '../core/json';
 import type { AppServices } from '../core/services';
-import { readMember, type MemberProfile } from '../core/SessionStore';
+import { readMember, sameMemberCheck, type MemberProfile } from '../core/SessionStore';
 import { memberHeadersUnlessMissing, readReply, readsAsOne, recordsOf } from '../core/replies';
 
 export type ActivePeriodsDeps = Pick<AppServices, 'http' | 'store' | 'loadingHandler' | 'nav' | 'log'>;
@@ -104,21 +104,35 @@ export class ActivePeriodsScreen {
   profile: Partial<MemberProfile> = {};
   listMasaAktif: ActivePackage[] = [];
 
-  constructor(private readonly deps: ActivePeriodsDeps) {}
+  /** The member epoch that the periods were loaded in. */
+  private listEpoch: number;
+
+  constructor(private readonly deps: ActivePeriodsDeps) {
+    this.listEpoch = deps.store.memberEpoch;
+  }
 
   /** Each time the screen becomes visible: the stored record, then the periods. */
   ionViewWillEnter(): void {
-    const member = readMember(this.deps.store);
+    const { store } = this.deps;
+    // The periods of the member before are gone at once, whatever the reload answers.
+    if (this.listEpoch !== store.memberEpoch) {
+      this.listMasaAktif = [];
+      this.profile = {};
+      this.listEpoch = store.memberEpoch;
+    }
+    const member = readMember(store);
     if (member) this.profile = member;
     this.fetchMembershipFromAPI();
   }
 
   fetchMembershipFromAPI(): void {
-    const { http, loadingHandler, log } = this.deps;
+    const { http, store, loadingHandler, log } = this.deps;
     void loadingHandler.show();
+    const sameMember = sameMemberCheck(store);
     http.get<unknown>('membership', memberHeadersUnlessMissing(this.profile)).then(
       (value) => {
         loadingHandler.hide();
+        if (!sameMember()) return;
         const reply = readReply(value);
         if (!readsAsOne(reply.status)) return;
         // A reply without the list or the date keeps what the screen showed.
