@@ -17,21 +17,9 @@
  */
 
 import { pictureHeaderOf, readHeaderBytes, storedSizeOf, type PictureSize } from './pictureSize';
+import { isUsableSize, UPLOAD_WIDTH, uploadHeight } from './uploadLimits';
 
-export const UPLOAD_WIDTH = 500;
-/** The largest picture the app decodes: 50 megapixels (a 48-megapixel camera photo passes). */
-export const MAX_PICTURE_PIXELS = 50_000_000;
-/**
- * The tallest upload: 500 × 20000, which a phone screenshot up to 40 times as
- * high as wide (a scrolling capture of 1080 × 43200) gives. The service
- * accepts every upload up to this height.
- */
-export const MAX_UPLOAD_HEIGHT = 20_000;
-
-/** The upload's height: h × 500 ÷ w, rounded to the nearest pixel (a half up), at least 1. */
-export function uploadHeight(width: number, height: number): number {
-  return Math.max(1, Math.round((height * UPLOAD_WIDTH) / width));
-}
+export { isUsableSize, MAX_PICTURE_PIXELS, MAX_UPLOAD_HEIGHT, UPLOAD_WIDTH, uploadHeight } from './uploadLimits';
 
 type Drawable = CanvasImageSource & { close?: () => void };
 
@@ -60,11 +48,6 @@ export class UploadImageEncoder {
 
 /** What a screen needs of the encoder, so a test can hand it one of its own. */
 export type PictureEncoder = Pick<UploadImageEncoder, 'encode'>;
-
-/** Whether a picture of this size may be decoded and uploaded. */
-export function isUsableSize(size: PictureSize): boolean {
-  return size.width * size.height <= MAX_PICTURE_PIXELS && uploadHeight(size.width, size.height) <= MAX_UPLOAD_HEIGHT;
-}
 
 async function encode(file: File): Promise<string | null> {
   let image: LoadedImage | null = null;
