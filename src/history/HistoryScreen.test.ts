@@ -464,6 +464,26 @@ describe('HistoryScreen: the payment dialog', () => {
     expect(services.loadingHandler.balance).toBe(0);
   });
 
+  it('a proof still being prepared when the screen goes is dropped', async () => {
+    const { services, encoder, screen } = await openDialog();
+    await answer(services, { status: 1, statePay: 1 });
+    screen.uploadBukti([]);
+    screen.leave();
+    encoder.calls[0].done(PNG);
+    await settle();
+    expect(services.http.requests.filter((r) => r.method === 'POST')).toEqual([]);
+  });
+
+  it('a proof goes out with the member of the choice, whatever the record says when it is ready', async () => {
+    const { services, encoder, screen } = await openDialog();
+    await answer(services, { status: 1, statePay: 1 });
+    screen.uploadBukti([]);
+    screen.profile = { ...member, id: 8, remember_token: 'tok-other' };
+    encoder.calls[0].done(PNG);
+    await settle();
+    expect(services.http.last().headers).toEqual(AppConfig.httpOptionsUser(7, 'tok-budi-123'));
+  });
+
   it('a proof chosen in the next dialog goes out with that purchase\'s id', async () => {
     const { services, encoder, screen } = await openDialog();
     await answer(services, { status: 1, statePay: 1 });

@@ -1,5 +1,5 @@
 import { memberHeaders } from '../account/replies';
-import { AppConfig } from '../core/AppConfig';
+import { AppConfig, type HeaderSet } from '../core/AppConfig';
 import { isFlagSet } from '../core/flags';
 import { isJsonObject } from '../core/json';
 import { RequestGuard } from '../core/RequestGuard';
@@ -315,17 +315,24 @@ export class HistoryScreen {
    * nor while another proof is being prepared or on its way.
    */
   uploadBukti(files: ArrayLike<File> | null | undefined): void {
+    // The member of the choice, as the purchase is: read now, not when the picture is ready.
+    const headers = memberHeadersOf(this.profile);
     this.payment.run(async (task) => {
       const foto = await task.follow(this.deps.encoder.encode(files));
-      if (foto) await this.sendBukti(task, foto);
+      if (foto) await this.sendBukti(task, foto, headers);
     });
   }
 
-  private sendBukti(task: SubjectTask<TransactionRecord>, foto: string): Promise<void> {
+  /** The screen is gone: a proof still being prepared is dropped. */
+  leave(): void {
+    this.payment.close();
+  }
+
+  private sendBukti(task: SubjectTask<TransactionRecord>, foto: string, headers: HeaderSet): Promise<void> {
     const { http, messageBox, loadingHandler, log } = this.deps;
     void loadingHandler.show();
     const body = { id: task.subject.id, foto };
-    return http.post<unknown>('prosesTransaksi?cv=1', body, memberHeadersOf(this.profile)).then(
+    return http.post<unknown>('prosesTransaksi?cv=1', body, headers).then(
       (value) => {
         loadingHandler.hide();
         const reply = readServiceReply(value);
