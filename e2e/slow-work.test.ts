@@ -14,6 +14,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { pngFile } from '../server/test-pictures';
 import { appUrl, dialog, finish, openApp, overlayGone, visiblePage, type Session } from './browser';
 import { api, memberRecord } from './fixtures';
 
@@ -201,23 +202,9 @@ async function slowDecoders(page: Page): Promise<void> {
   }, DECODE_MS);
 }
 
-/** A receipt photo made in the page, as a JPEG file for the picker. */
-async function receipt(page: Page, width = 1080, height = 1920) {
-  const base64 = await page.evaluate(
-    ([w, h]) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = w;
-      canvas.height = h;
-      const c = canvas.getContext('2d')!;
-      c.fillStyle = '#eef2f7';
-      c.fillRect(0, 0, w, h);
-      c.fillStyle = '#123456';
-      c.fillRect(w / 4, h / 4, w / 2, h / 8);
-      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
-    },
-    [width, height],
-  );
-  return { name: 'bukti.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
+/** A receipt picture for the picker. */
+function receipt(width = 1080, height = 1920) {
+  return { name: 'bukti.png', mimeType: 'image/png', buffer: pngFile(width, height) };
 }
 
 describe('the payment dialog: the proof belongs to the purchase it was chosen for', () => {
@@ -250,7 +237,7 @@ describe('the payment dialog: the proof belongs to the purchase it was chosen fo
   ])('a receipt still being prepared when %s closes the dialog goes out with no purchase', async (_name, closer) => {
     const { page, cards, uploads, slow } = await historyWithTwoWaiting();
     const payment = await openPayment(page, cards.nth(0));
-    await payment.getByTestId('bukti').setInputFiles(await receipt(page));
+    await payment.getByTestId('bukti').setInputFiles(receipt());
     await page.getByTestId(closer).click({ position: closer === 'backdrop' ? { x: 10, y: 10 } : undefined });
     await expect.poll(() => payment.count()).toBe(0);
     await openPayment(page, cards.nth(1));
@@ -265,7 +252,7 @@ describe('the payment dialog: the proof belongs to the purchase it was chosen fo
     const payment = await openPayment(page, cards.nth(0));
     const upload = payment.getByTestId('upload-bukti');
     expect(await upload.evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled)).toBe(false);
-    await payment.getByTestId('bukti').setInputFiles(await receipt(page));
+    await payment.getByTestId('bukti').setInputFiles(receipt());
     // Well before the picture is ready.
     await expect.poll(() => upload.evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled), { timeout: DECODE_MS / 3 }).toBe(true);
   });
@@ -274,7 +261,7 @@ describe('the payment dialog: the proof belongs to the purchase it was chosen fo
     const { page, cards, uploads, ids, slow } = await historyWithTwoWaiting();
     const payment = await openPayment(page, cards.nth(0));
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/prosesTransaksi?cv=1'));
-    await payment.getByTestId('bukti').setInputFiles(await receipt(page));
+    await payment.getByTestId('bukti').setInputFiles(receipt());
     await sent;
     slow.on = true;
     const info = await dialog(page);
@@ -303,7 +290,7 @@ describe('sign-up: a picture still being prepared stays with its own form', () =
       await expect.poll(() => visiblePage(page).getByTestId('step-form').isVisible()).toBe(true);
     };
     await toForm();
-    await visiblePage(page).getByTestId('input-foto').setInputFiles(await receipt(page, 600, 800));
+    await visiblePage(page).getByTestId('input-foto').setInputFiles(receipt(600, 800));
     await page.goBack();
     await page.waitForURL((url) => url.pathname === TABS + 'tab4');
     // The way back has been drawn.
