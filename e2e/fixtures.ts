@@ -37,6 +37,7 @@ export const JOURNEY_MEMBERS = {
   'e2e.payment': 911,
   'e2e.console': 912,
   'e2e.checkin': 913,
+  'e2e.slow': 914,
 } as const;
 
 /** A copy of budi.santoso's account (same branch and password, no purchases) under its own name and number. */

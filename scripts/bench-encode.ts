@@ -4,17 +4,60 @@
  * interleaved, and the medians are compared: encoding should cost at most
  * 1.2 × the decode.
  *
+ * Then what a picture the app cannot use costs: a 48 KB PNG that declares
+ * 20000 × 20000 pixels is handed to the encoder, and the browser's resident
+ * memory (all its processes) is sampled while it runs, against the same
+ * measure at rest just before. Goal: at most 100 MB more at the peak.
+ *
  *   npm run bench:encode            (RUNS=21 for more rounds)
  *
- * With BENCH_FIGURES_FILE set, the two medians are also written there as a
- * figure for `npm run bench`.
+ * With BENCH_FIGURES_FILE set, both figures are also written there for
+ * `npm run bench`.
  */
-import { writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
+import { pngFile } from '../server/test-pictures.ts';
 import { bundleForBrowser, openBlankPage } from '../src/test/browserModule.ts';
 
 const RUNS = Math.max(11, Number(process.env.RUNS ?? 15));
 const GOAL = 1.2;
+/** The most the browser may grow while it refuses the huge picture. */
+const MEMORY_GOAL_MB = 100;
+const SAMPLE_MS = 10;
+
+/** The resident memory of this process's descendants (the browser and all its processes), in MB. */
+function browserMemoryMb(): number {
+  let kb = 0;
+  const visit = (pid: number, self: boolean) => {
+    let children: number[] = [];
+    try {
+      for (const task of readdirSync(`/proc/${pid}/task`)) {
+        const text = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
+        if (text) children = children.concat(text.split(/\s+/).map(Number));
+      }
+      if (!self) kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+    } catch {
+      return; // the process has ended
+    }
+    for (const child of children) visit(child, false);
+  };
+  visit(process.pid, true);
+  return kb / 1024;
+}
+
+/** Samples the browser's memory until `work` settles; returns the highest sample. */
+async function peakWhile(work: Promise<unknown>): Promise<number> {
+  let done = false;
+  void work.finally(() => (done = true));
+  let peak = browserMemoryMb();
+  while (!done) {
+    await new Promise((r) => setTimeout(r, SAMPLE_MS));
+    peak = Math.max(peak, browserMemoryMb());
+  }
+  await work;
+  return Math.max(peak, browserMemoryMb());
+}
 
 const module = fileURLToPath(new URL('../src/core/UploadImageEncoder.ts', import.meta.url));
 const code = await bundleForBrowser(`export { UploadImageEncoder } from ${JSON.stringify(module)};`, 'Encoder');
@@ -95,6 +138,30 @@ try {
     return { decode, encode, bytes: file.size };
   }, RUNS);
 
+  // The huge picture: kept in the page as a file, then measured at rest and while refused.
+  // One bit a pixel, every row black: 48 KB on disk.
+  const rows = Buffer.alloc((20000 / 8 + 1) * 20000);
+  const bomb = pngFile(20000, 20000, { bitDepth: 1, chunks: [['IDAT', deflateSync(rows, { level: 9 })]] });
+  await page.evaluate((base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    (window as unknown as { bomb: File }).bomb = new File([bytes], 'bukti.png', { type: 'image/png' });
+  }, bomb.toString('base64'));
+  const rest: number[] = [];
+  const peaks: number[] = [];
+  let refused = true;
+  for (let i = 0; i < 5; i++) {
+    await new Promise((r) => setTimeout(r, 300));
+    rest.push(await peakWhile(new Promise((r) => setTimeout(r, 200))));
+    const encoding = page.evaluate(async () => {
+      const w = window as unknown as { bomb: File; Encoder: { UploadImageEncoder: new () => { encode(f: ArrayLike<File>): Promise<string | null> } } };
+      const start = performance.now();
+      const result = await new w.Encoder.UploadImageEncoder().encode([w.bomb]);
+      return { result, ms: performance.now() - start };
+    });
+    peaks.push(await peakWhile(encoding));
+    if ((await encoding).result !== null) refused = false;
+  }
+
   const median = (values: number[]) => {
     const sorted = [...values].sort((a, b) => a - b);
     const mid = sorted.length >> 1;
@@ -107,8 +174,25 @@ try {
   console.log(`decode alone       median ${decodeMs.toFixed(1)} ms`);
   console.log(`encode for upload  median ${encodeMs.toFixed(1)} ms`);
   console.log(`ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL}) ${ratio <= GOAL ? 'ok' : 'OVER'}`);
+  const restMb = median(rest);
+  const peakMb = median(peaks);
+  const grewMb = peakMb - restMb;
+  const memoryOk = refused && grewMb <= MEMORY_GOAL_MB;
+  console.log(`${(bomb.length / 1024).toFixed(0)} KB PNG of 20000 × 20000, ${refused ? 'refused' : 'NOT refused'}, 5 runs`);
+  console.log(`browser memory at rest  median ${restMb.toFixed(0)} MB`);
+  console.log(`peak while refusing     median ${peakMb.toFixed(0)} MB`);
+  console.log(`grew ${grewMb >= 0 ? '+' : ''}${grewMb.toFixed(1)} MB (goal ≤ +${MEMORY_GOAL_MB} MB) ${memoryOk ? 'ok' : 'OVER'}`);
   const figuresFile = process.env.BENCH_FIGURES_FILE;
   if (figuresFile) {
+    const memory = {
+      figure: 'huge picture refused: peak memory',
+      unit: 'MB',
+      app: peakMb,
+      baseline: restMb,
+      goal: { max: (restMb + MEMORY_GOAL_MB) / restMb },
+      samples: { app: peaks, baseline: rest },
+      note: `a ${(bomb.length / 1024).toFixed(0)} KB PNG of 20000 × 20000 handed to the encoder, against the browser at rest just before; goal: at most +${MEMORY_GOAL_MB} MB`,
+    };
     const figure = {
       figure: 'photo encoding',
       unit: 'ms',
@@ -118,9 +202,9 @@ try {
       samples: { app: encode, baseline: decode },
       note: 'a 12-megapixel JPEG prepared for upload, against decoding it alone',
     };
-    writeFileSync(figuresFile, JSON.stringify([figure], null, 2) + '\n');
+    writeFileSync(figuresFile, JSON.stringify([figure, memory], null, 2) + '\n');
   }
-  if (ratio > GOAL) process.exitCode = 1;
+  if (ratio > GOAL || !memoryOk) process.exitCode = 1;
 } finally {
   await browser.close();
 }

@@ -11,19 +11,30 @@ export function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-/** A grey-scale PNG of `width` x `height` pixels. */
-export function pngFile(width: number, height: number): Buffer {
+/** The grey-scale rows of a picture, each with its filter byte 0. */
+export function greyRows(width: number, height: number, bitDepth: 1 | 8 = 8): Buffer {
+  const rowBytes = Math.ceil((width * bitDepth) / 8) + 1;
+  const rows = Buffer.alloc(rowBytes * height, 0x80);
+  for (let y = 0; y < height; y++) rows[y * rowBytes] = 0;
+  return rows;
+}
+
+/**
+ * A grey-scale PNG of `width` x `height` pixels. With `chunks` the file has
+ * those chunks between its header and its end instead of its image data.
+ */
+export function pngFile(width: number, height: number, options: { bitDepth?: 1 | 8; chunks?: [string, Buffer][] } = {}): Buffer {
+  const bitDepth = options.bitDepth ?? 8;
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
+  ihdr[8] = bitDepth;
   ihdr[9] = 0; // grey-scale
-  const rows = Buffer.alloc((width + 1) * height, 0x80);
-  for (let y = 0; y < height; y++) rows[y * (width + 1)] = 0; // filter byte
+  const body = options.chunks ?? [['IDAT', zlib.deflateSync(greyRows(width, height, bitDepth), { level: 9 })]];
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(rows)),
+    ...body.map(([type, data]) => chunk(type, data)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }

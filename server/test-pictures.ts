@@ -1,8 +1,8 @@
 // Pictures for the upload tests: real PNG files of a chosen size, made here
 // so that every byte of a fixture is known.
-import { pngFile } from './png-file.js';
+import { greyRows, pngFile } from './png-file.js';
 
-export { pngFile };
+export { greyRows, pngFile };
 
 export function pngDataUrl(width: number, height: number): string {
   return `data:image/png;base64,${pngFile(width, height).toString('base64')}`;

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { JPEG_DATA_URL, pngDataUrl, pngFile } from './test-pictures.js';
+import { greyRows, JPEG_DATA_URL, pngDataUrl, pngFile } from './test-pictures.js';
 import { buildApp } from './app.js';
 import { openDatabase } from './db.js';
 import { seed } from './seed.js';
@@ -22,6 +23,7 @@ describe('checkPngDataUrl', () => {
     [1, 1],
     [500, 889],
     [2000, 4000],
+    [500, 20000],
   ])('accepts a PNG of %i x %i and reads its size', (width, height) => {
     const result = checkPngDataUrl(pngDataUrl(width, height));
     expect(result).toMatchObject({ ok: true, width, height });
@@ -46,9 +48,51 @@ describe('checkPngDataUrl', () => {
     ['a file cut short', PREFIX + png.subarray(0, png.length - 4).toString('base64'), UPLOAD_MESSAGES.badData],
     ['a width of 0', PREFIX + pngFile(0, 10).toString('base64'), UPLOAD_MESSAGES.badData],
     ['a picture 2001 pixels wide', pngDataUrl(2001, 10), UPLOAD_MESSAGES.tooLarge],
-    ['a picture 4001 pixels high', pngDataUrl(10, 4001), UPLOAD_MESSAGES.tooLarge],
+    ['a picture 20001 pixels high', pngDataUrl(10, 20001), UPLOAD_MESSAGES.tooLarge],
+    ['a picture of 2000 x 5001, over 10 megapixels', pngDataUrl(2000, 5001), UPLOAD_MESSAGES.tooLarge],
   ])('refuses %s', (_label, value, message) => {
     expect(checkPngDataUrl(value)).toEqual({ ok: false, message });
+  });
+
+  // Signature, header and end are right in each; what lies between is not a picture of 40 x 30.
+  const rows = greyRows(40, 30);
+  const idat = zlib.deflateSync(rows);
+  it.each<[string, [string, Buffer][]]>([
+    ['no image data at all', []],
+    ['only other chunks', [['tEXt', Buffer.from('Comment\0bukti')]]],
+    ['an empty IDAT chunk', [['IDAT', Buffer.alloc(0)]]],
+    ['image data that is not deflated', [['IDAT', Buffer.from('hello world, no pixels here')]]],
+    ['image data cut short', [['IDAT', idat.subarray(0, idat.length - 6)]]],
+    ['fewer rows than the header says', [['IDAT', zlib.deflateSync(rows.subarray(0, rows.length - 41))]]],
+    ['more rows than the header says', [['IDAT', zlib.deflateSync(Buffer.concat([rows, rows.subarray(0, 41)]))]]],
+    ['an unknown row filter', [['IDAT', zlib.deflateSync(Buffer.concat([Buffer.from([9]), rows.subarray(1)]))]]],
+    [
+      'image data split by another chunk',
+      [
+        ['IDAT', idat.subarray(0, 10)],
+        ['tEXt', Buffer.from('a\0b')],
+        ['IDAT', idat.subarray(10)],
+      ],
+    ],
+  ])('refuses a PNG with %s, before anything is kept', (_label, chunks) => {
+    const value = PREFIX + pngFile(40, 30, { chunks }).toString('base64');
+    expect(checkPngDataUrl(value)).toEqual({ ok: false, message: UPLOAD_MESSAGES.badData });
+  });
+
+  it('accepts image data in several IDAT chunks, and other chunks before it', () => {
+    const chunks: [string, Buffer][] = [
+      ['tEXt', Buffer.from('Comment\0bukti')],
+      ['IDAT', idat.subarray(0, 10)],
+      ['IDAT', idat.subarray(10)],
+    ];
+    expect(checkPngDataUrl(PREFIX + pngFile(40, 30, { chunks }).toString('base64'))).toMatchObject({ ok: true, width: 40, height: 30 });
+  });
+
+  it('refuses a small file that declares a huge picture without inflating it', () => {
+    // 20000 x 20000 at one bit per pixel: about 48 KB on disk, 1.6 GB decoded.
+    const bomb = pngFile(20000, 20000, { bitDepth: 1 });
+    expect(bomb.length).toBeLessThan(100_000);
+    expect(checkPngDataUrl(PREFIX + bomb.toString('base64'))).toEqual({ ok: false, message: UPLOAD_MESSAGES.tooLarge });
   });
 });
 

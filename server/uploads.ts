@@ -5,18 +5,25 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { PNG } from 'pngjs';
 import type { DB } from './db.js';
 
 export const PNG_DATA_URL_PREFIX = 'data:image/png;base64,';
 export const MAX_PICTURE_WIDTH = 2000;
-export const MAX_PICTURE_HEIGHT = 4000;
+/**
+ * The tallest picture accepted. The app sends pictures 500 wide and up to
+ * 20000 high (a long phone screenshot); every one of them passes.
+ */
+export const MAX_PICTURE_HEIGHT = 20_000;
+/** At most this many pixels are decoded for one picture: 500 × 20000, 40 MB once decoded. */
+export const MAX_PICTURE_PIXELS = 500 * MAX_PICTURE_HEIGHT;
 /** Body limit of a request that carries a picture (a larger body is refused with 413). */
 export const UPLOAD_BODY_LIMIT = 6 * 1024 * 1024;
 
 export const UPLOAD_MESSAGES = {
   notPng: 'Gambar harus berupa PNG (data:image/png;base64,...)',
   badData: 'Data gambar rusak atau bukan PNG',
-  tooLarge: `Ukuran gambar maksimal ${MAX_PICTURE_WIDTH} x ${MAX_PICTURE_HEIGHT} piksel`,
+  tooLarge: `Ukuran gambar maksimal ${MAX_PICTURE_WIDTH} x ${MAX_PICTURE_HEIGHT} piksel, ${MAX_PICTURE_PIXELS / 1_000_000} megapiksel`,
 } as const;
 
 export type PngCheck =
@@ -31,9 +38,11 @@ const MIN_PNG_LENGTH = 8 + 25 + 12;
 
 /**
  * Checks a picture sent as a PNG data URL: strict base64, the PNG signature,
- * a well-formed IHDR chunk first (its CRC included), an IEND chunk last, and
- * a size of at most 2000 x 4000 pixels. Decodes only what it checks; the
- * pixels themselves are not.
+ * a well-formed IHDR chunk first (its CRC included), an IEND chunk last, a
+ * size within the limits above, and then the whole picture: every chunk
+ * whole with its CRC, image data that inflates to exactly the rows the
+ * header promises, and a decode by pngjs. Nothing is decoded before the size
+ * has passed.
  */
 export function checkPngDataUrl(value: unknown): PngCheck {
   if (typeof value !== 'string' || !value.startsWith(PNG_DATA_URL_PREFIX)) {
@@ -57,10 +66,78 @@ export function checkPngDataUrl(value: unknown): PngCheck {
   const width = png.readUInt32BE(16);
   const height = png.readUInt32BE(20);
   if (width === 0 || height === 0) return { ok: false, message: UPLOAD_MESSAGES.badData };
-  if (width > MAX_PICTURE_WIDTH || height > MAX_PICTURE_HEIGHT) {
+  if (width > MAX_PICTURE_WIDTH || height > MAX_PICTURE_HEIGHT || width * height > MAX_PICTURE_PIXELS) {
     return { ok: false, message: UPLOAD_MESSAGES.tooLarge };
   }
+  if (!holdsImageData(png, width, height)) return { ok: false, message: UPLOAD_MESSAGES.badData };
+  try {
+    PNG.sync.read(png);
+  } catch {
+    return { ok: false, message: UPLOAD_MESSAGES.badData };
+  }
   return { ok: true, png, width, height };
+}
+
+/** Channels per pixel by colour type: grey, RGB, palette, grey + alpha, RGBA. */
+const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+/** Adam7's passes: first column, first row, column step, row step. */
+const ADAM7 = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+];
+
+/**
+ * Whether the file's chunks are whole and its image data is all there.
+ * pngjs fills missing or short image data with black without a word, so the
+ * data is inflated here first and must give exactly the header's rows (each
+ * with its filter byte), no more.
+ */
+function holdsImageData(png: Buffer, width: number, height: number): boolean {
+  const depth = png[24];
+  const channels = CHANNELS[png[25]];
+  const interlaced = png[28] === 1;
+  if (channels === undefined || png[28] > 1) return false;
+  const rowBytes = (w: number) => Math.ceil((w * channels * depth) / 8) + 1;
+  let expected = 0;
+  if (interlaced) {
+    for (const [x0, y0, dx, dy] of ADAM7) {
+      const w = Math.ceil((width - x0) / dx);
+      const h = Math.ceil((height - y0) / dy);
+      if (w > 0 && h > 0) expected += rowBytes(w) * h;
+    }
+  } else {
+    expected = rowBytes(width) * height;
+  }
+  const data: Buffer[] = [];
+  let at = 8;
+  let lastType = '';
+  while (at + 12 <= png.length) {
+    const length = png.readUInt32BE(at);
+    const end = at + 12 + length;
+    if (end > png.length) return false;
+    const type = png.toString('latin1', at + 4, at + 8);
+    if (zlib.crc32(png.subarray(at + 4, at + 8 + length)) !== png.readUInt32BE(at + 8 + length)) return false;
+    if (type === 'IDAT') {
+      // The image data is one run of IDAT chunks.
+      if (data.length > 0 && lastType !== 'IDAT') return false;
+      data.push(png.subarray(at + 8, at + 8 + length));
+    }
+    lastType = type;
+    at = end;
+    if (type === 'IEND') break;
+  }
+  if (at !== png.length || lastType !== 'IEND' || data.length === 0) return false;
+  try {
+    const rows = zlib.inflateSync(Buffer.concat(data), { maxOutputLength: expected + 1 });
+    return rows.length === expected;
+  } catch {
+    return false;
+  }
 }
 
 /**

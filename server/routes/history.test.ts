@@ -6,7 +6,7 @@ import { SESSION_EXPIRED_MESSAGE } from '../member-auth.js';
 import type { Kind } from '../repositories/packages.js';
 import { createTransactionRepository } from '../repositories/transactions.js';
 import { createVisitRepository } from '../repositories/visits.js';
-import { JPEG_DATA_URL, pngDataUrl } from '../test-pictures.js';
+import { JPEG_DATA_URL, pngDataUrl, pngFile } from '../test-pictures.js';
 import { get, makeTestApp, post, signIn, type SignedIn, type TestApp } from '../test-support.js';
 import { UPLOAD_MESSAGES } from '../uploads.js';
 import { HISTORY_MESSAGES, toAttendanceRecord, toTransactionRecord } from './history.js';
@@ -259,6 +259,7 @@ describe('POST prosesTransaksi', () => {
         .run().lastInsertRowid,
     );
   const TOO_LARGE = 7 * 1024 * 1024;
+  const EMPTY_PNG = `data:image/png;base64,${pngFile(40, 30, { chunks: [] }).toString('base64')}`;
   it.each([
     ["another member's purchase", () => ({ id: othersWaiting(), foto: pngDataUrl(10, 10) }), HISTORY_MESSAGES.transactionUnknown],
     ['a purchase that does not exist', () => ({ id: 999, foto: pngDataUrl(10, 10) }), HISTORY_MESSAGES.transactionUnknown],
@@ -266,7 +267,8 @@ describe('POST prosesTransaksi', () => {
     ['a purchase waiting for approval', () => ({ id: 3, foto: pngDataUrl(10, 10) }), HISTORY_MESSAGES.notWaiting],
     ['a JPEG', () => ({ id: 2, foto: JPEG_DATA_URL }), UPLOAD_MESSAGES.notPng],
     ['a garbage data URL', () => ({ id: 2, foto: 'data:image/png;base64,@@@not-base64@@@' }), UPLOAD_MESSAGES.badData],
-    ['a picture over 2000 x 4000', () => ({ id: 2, foto: pngDataUrl(2001, 50) }), UPLOAD_MESSAGES.tooLarge],
+    ['a picture over 2000 wide', () => ({ id: 2, foto: pngDataUrl(2001, 50) }), UPLOAD_MESSAGES.tooLarge],
+    ['a PNG that holds no image data', () => ({ id: 2, foto: EMPTY_PNG }), UPLOAD_MESSAGES.badData],
     ['no picture', () => ({ id: 2 }), UPLOAD_MESSAGES.notPng],
     ['an id that is not a number', () => ({ id: '2; DROP TABLE transaksi', foto: pngDataUrl(10, 10) }), HISTORY_MESSAGES.transactionId],
     ['an id of 0', () => ({ id: 0, foto: pngDataUrl(10, 10) }), HISTORY_MESSAGES.transactionId],

@@ -206,6 +206,7 @@ describe('POST /api/daftar', () => {
   });
 
   const { notPng, badData, tooLarge } = UPLOAD_MESSAGES;
+  const EMPTY_PNG = `data:image/png;base64,${pngFile(40, 30, { chunks: [] }).toString('base64')}`;
   const refusals: [string, Record<string, unknown>, string][] = [
     ['no name', { fullName: '' }, SIGN_UP_MESSAGES.nameEmpty],
     ['a name of blanks', { fullName: '   ' }, SIGN_UP_MESSAGES.nameEmpty],
@@ -243,6 +244,8 @@ describe('POST /api/daftar', () => {
     ['a JPEG portrait', { foto: JPEG_DATA_URL }, SIGN_UP_MESSAGES.photoInvalid(notPng)],
     ['a portrait that is no PNG', { foto: 'data:image/png;base64,QUJDRA==' }, SIGN_UP_MESSAGES.photoInvalid(badData)],
     ['a portrait too large', { foto: pngDataUrl(2001, 10) }, SIGN_UP_MESSAGES.photoInvalid(tooLarge)],
+    ['a portrait without image data', { foto: EMPTY_PNG }, SIGN_UP_MESSAGES.photoInvalid(badData)],
+    ['a proof without image data', { buktiPembayaran: EMPTY_PNG }, SIGN_UP_MESSAGES.proofInvalid(badData)],
     ['no proof where transfer is asked', { buktiPembayaran: '' }, SIGN_UP_MESSAGES.proofMissing],
     ['a proof that is an address', { buktiPembayaran: 'https://contoh.id/bukti.png' }, SIGN_UP_MESSAGES.proofInvalid(notPng)],
     ['the user name of a member', { username: 'budi.santoso' }, MESSAGES.usernameTaken],

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../core/AppConfig';
 import type { PackageOffer } from '../purchases/packageOffer';
-import { fakeServices, settle, type FakeServices } from '../test/fakes';
+import { FakeEncoder, fakeServices, settle, type FakeServices } from '../test/fakes';
 import { loggedText } from './loggedText';
 import {
   blankBranch,
@@ -41,13 +41,6 @@ const offer = {
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const PROOF = 'data:image/png;base64,QUJDRA==';
-
-class FakeEncoder {
-  readonly runs: { files: ArrayLike<File> | null | undefined; done: (dataUrl: string) => void }[] = [];
-  encodeForUpload = (files: ArrayLike<File> | null | undefined, onEncoded: (dataUrl: string) => void) => {
-    this.runs.push({ files, done: onEncoded });
-  };
-}
 
 interface Opened {
   services: FakeServices;
@@ -310,23 +303,55 @@ describe('pictures', () => {
     expect(pickers).toEqual([picker]);
     const files = [new File(['x'], 'a.jpg')];
     screen[upload](files);
-    expect(encoder.runs[0].files).toBe(files);
+    expect(encoder.calls[0].files).toBe(files);
     expect([screen[field], screen[preview]]).toEqual(['', '']);
-    encoder.runs[0].done(PNG);
+    encoder.calls[0].done(PNG);
+    await settle();
     expect([screen[field], screen[preview]]).toEqual([PNG, PNG]);
     screen[upload](files);
-    encoder.runs[1].done(PROOF);
+    encoder.calls[1].done(PROOF);
+    await settle();
     expect([screen[field], screen[preview]]).toEqual([PROOF, PROOF]);
     expect(services.loadingHandler.show).not.toHaveBeenCalled();
     expect(services.http.requests).toEqual([]);
   });
 
-  it('keeps the earlier picture when nothing is handed over', async () => {
+  it('keeps the earlier picture when the picker closes empty or the file is no picture', async () => {
     const { screen, encoder } = await open();
+    screen.uploadPhoto([new File(['x'], 'a.jpg')]);
+    encoder.calls[0].done(PNG);
+    await settle();
     screen.uploadPhoto(null);
-    encoder.runs[0].done(PNG);
     screen.uploadPhoto([]);
+    expect(encoder.calls).toHaveLength(1);
+    screen.uploadPhoto([new File(['x'], 'a.txt')]);
+    encoder.calls[1].done(null);
+    await settle();
     expect([screen.foto, screen.fotoPreview]).toEqual([PNG, PNG]);
+  });
+
+  it.each([
+    ['portrait', 'uploadPhoto', 'foto'],
+    ['proof', 'uploadBuktiPembayaran', 'fotoPembayaran'],
+  ] as const)('the %s is the newest pick: an earlier pick that finishes later is dropped', async (_, upload, field) => {
+    const { screen, encoder } = await open();
+    screen[upload]([new File(['a'], 'a.jpg')]);
+    screen[upload]([new File(['b'], 'b.jpg')]);
+    encoder.calls[1].done(PROOF);
+    encoder.calls[0].done(PNG);
+    await settle();
+    expect(screen[field]).toBe(PROOF);
+  });
+
+  it('a picture still being prepared when the screen goes is dropped', async () => {
+    const { screen, encoder } = await open();
+    screen.uploadPhoto([new File(['a'], 'a.jpg')]);
+    screen.uploadBuktiPembayaran([new File(['b'], 'b.jpg')]);
+    screen.leave();
+    encoder.calls[0].done(PNG);
+    encoder.calls[1].done(PROOF);
+    await settle();
+    expect([screen.foto, screen.fotoPreview, screen.fotoPembayaran, screen.buktiPreview]).toEqual(['', '', '', '']);
   });
 });
 

@@ -4,6 +4,8 @@ import { redact } from '../core/log';
 import { RequestGuard } from '../core/RequestGuard';
 import type { AppServices } from '../core/services';
 import type { PackageOffer } from '../purchases/packageOffer';
+import { SubjectScope } from '../core/SubjectScope';
+import type { PictureEncoder } from '../core/UploadImageEncoder';
 import { PROFILE_PATH } from './ProfileScreen';
 import { isNumberOne, messageOf, readReply, recordsOf } from '../core/replies';
 
@@ -22,11 +24,6 @@ export interface GymBranch {
 }
 
 export type PackageKind = 'Membership' | 'Studio Class' | 'PT';
-
-/** The step that prepares a picked picture; `UploadImageEncoder` in the app. */
-export interface PictureEncoder {
-  encodeForUpload(files: ArrayLike<File> | null | undefined, onEncoded: (dataUrl: string) => void): void;
-}
 
 export type PictureKind = 'foto' | 'bukti';
 
@@ -113,6 +110,15 @@ export class SignUpScreen {
   ketRek = '';
 
   private readonly guard = new RequestGuard();
+  /**
+   * The pick whose picture is being prepared, one per picture field: a newer
+   * pick drops an earlier one still being prepared, and leaving the screen
+   * drops both.
+   */
+  private readonly pictures: Record<PictureKind, SubjectScope<PictureKind>> = {
+    foto: new SubjectScope(),
+    bukti: new SubjectScope(),
+  };
 
   constructor(private readonly deps: SignUpDeps) {}
 
@@ -231,16 +237,33 @@ export class SignUpScreen {
   }
 
   uploadPhoto(files: ArrayLike<File> | null | undefined): void {
-    this.deps.encoder.encodeForUpload(files, (dataUrl) => {
+    this.takePicture('foto', files, (dataUrl) => {
       this.foto = dataUrl;
       this.fotoPreview = dataUrl || '';
     });
   }
 
   uploadBuktiPembayaran(files: ArrayLike<File> | null | undefined): void {
-    this.deps.encoder.encodeForUpload(files, (dataUrl) => {
+    this.takePicture('bukti', files, (dataUrl) => {
       this.fotoPembayaran = dataUrl;
       this.buktiPreview = dataUrl || '';
+    });
+  }
+
+  /** The screen is gone: a picture still being prepared is dropped. */
+  leave(): void {
+    this.pictures.foto.close();
+    this.pictures.bukti.close();
+  }
+
+  private takePicture(kind: PictureKind, files: ArrayLike<File> | null | undefined, keep: (dataUrl: string) => void): void {
+    // A picker closed without a choice leaves a pick under way as it is.
+    if (!files || files.length === 0) return;
+    const scope = this.pictures[kind];
+    scope.open(kind);
+    scope.run(async (task) => {
+      const dataUrl = await task.follow(this.deps.encoder.encode(files));
+      if (dataUrl) keep(dataUrl);
     });
   }
 

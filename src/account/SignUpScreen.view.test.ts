@@ -5,11 +5,11 @@ import { fakeServices, settle, type FakeServices } from '../test/fakes';
 import { BackRecorder, becomeVisible, mountView } from '../test/mountView';
 import SignUpView from './SignUpScreen.vue';
 
-const encoded = vi.hoisted(() => ({ runs: [] as { files: unknown; done: (url: string) => void }[] }));
+const encoded = vi.hoisted(() => ({ runs: [] as { files: unknown; done: (url: string | null) => void }[] }));
 vi.mock('../core/UploadImageEncoder', () => ({
   UploadImageEncoder: class {
-    encodeForUpload(files: unknown, done: (url: string) => void) {
-      encoded.runs.push({ files, done });
+    encode(files: unknown) {
+      return new Promise<string | null>((done) => encoded.runs.push({ files, done }));
     }
   },
 }));
@@ -199,6 +199,8 @@ describe('the form of SignUpScreen', () => {
     expect(click).toHaveBeenCalledOnce();
     expect(wrapper.find(`img[alt="${alt}"]`).exists()).toBe(false);
 
+    const picture = new File(['jpg'], 'foto.jpg', { type: 'image/jpeg' });
+    Object.defineProperty(picker, 'files', { value: [picture], configurable: true });
     picker.dispatchEvent(new Event('change'));
     expect(encoded.runs).toHaveLength(1);
     encoded.runs[0].done(PNG);

@@ -4,10 +4,12 @@ export interface LoadingLike {
   dismiss(): Promise<unknown>;
 }
 export interface LoadingControllerLike {
-  create(options: Record<string, never>): Promise<LoadingLike>;
+  create(options: { cssClass: string }): Promise<LoadingLike>;
 }
 
 export const HIDE_CHECK_MS = 100;
+/** The overlay's class, which keeps it below every dialog (overlays.css). */
+export const LOADING_CLASS = 'below-dialogs';
 
 /** One `show`: its overlay once created, and whether a `hide` has taken it on. */
 interface Showing {
@@ -41,7 +43,7 @@ export class LoadingHandler {
     this.showing.push(entry);
     this.loaderLoading = true;
     try {
-      const overlay = await this.controller.create({});
+      const overlay = await this.controller.create({ cssClass: LOADING_CLASS });
       entry.overlay = overlay;
       this.loader = overlay;
       void overlay.present().catch(() => undefined);

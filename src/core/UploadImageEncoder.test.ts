@@ -4,8 +4,10 @@
  * encoding are the browser's, and a DOM emulation has none of them.
  */
 import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { greyRows, pngFile } from '../../server/test-pictures';
 import { bundleForBrowser, openBlankPage } from '../test/browserModule';
 import { uploadHeight } from './UploadImageEncoder';
 
@@ -294,5 +296,71 @@ describe('encodeForUpload in Chromium', () => {
     const out = await encodeInPage([[shape], [shape]]);
     expect(out.results).toHaveLength(2);
     expect(out.results[1]).toBe(out.results[0]);
+  });
+});
+
+describe('a picture the app cannot use, in Chromium', () => {
+  /**
+   * Hands the file to `encode` and counts every way the page could have
+   * started decoding it: nothing may be decoded for a refused picture.
+   */
+  function refuseInPage(bytes: Buffer, type: string) {
+    return page.evaluate(
+      async ({ base64, type }) => {
+        const w = window as unknown as { Encoder: { UploadImageEncoder: new () => { encode(f: ArrayLike<File>): Promise<string | null> } } };
+        const decodes: string[] = [];
+        const originals = { bitmap: window.createImageBitmap, Decoder: window.ImageDecoder, objectUrl: URL.createObjectURL };
+        window.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) => {
+          decodes.push('createImageBitmap');
+          return originals.bitmap(...args);
+        }) as typeof createImageBitmap;
+        window.ImageDecoder = class extends originals.Decoder {
+          constructor(init: ImageDecoderInit) {
+            decodes.push('ImageDecoder');
+            super(init);
+          }
+        };
+        URL.createObjectURL = (blob: Blob | MediaSource) => {
+          decodes.push('image element');
+          return originals.objectUrl(blob);
+        };
+        try {
+          const file = new File([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], 'bukti', { type });
+          const start = performance.now();
+          const result = await new w.Encoder.UploadImageEncoder().encode([file]);
+          return { result, decodes, ms: performance.now() - start, size: file.size };
+        } finally {
+          window.createImageBitmap = originals.bitmap;
+          window.ImageDecoder = originals.Decoder;
+          URL.createObjectURL = originals.objectUrl;
+        }
+      },
+      { base64: bytes.toString('base64'), type },
+    );
+  }
+
+  it.each([
+    ['a 20000 × 20000 PNG of a few kilobytes, over the pixel budget', pngFile(20000, 20000, { bitDepth: 1 })],
+    ['a 100 × 4020 PNG, whose upload would be over 20000 high', pngFile(100, 4020)],
+    [
+      'a 20000 × 20000 PNG with an orientation chunk',
+      pngFile(20000, 20000, {
+        bitDepth: 1,
+        chunks: [
+          ['eXIf', Buffer.from([0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 0])],
+          ['IDAT', deflateSync(greyRows(20000, 20000, 1), { level: 9 })],
+        ],
+      }),
+    ],
+  ])('%s is refused from its header, before anything is decoded', async (_label, bytes) => {
+    const out = await refuseInPage(bytes, 'image/png');
+    expect(out.size).toBeLessThan(100_000);
+    expect({ result: out.result, decodes: out.decodes }).toEqual({ result: null, decodes: [] });
+  });
+
+  it('a picture within the budget is still decoded and encoded', async () => {
+    const out = await refuseInPage(pngFile(100, 3990), 'image/png');
+    expect(out.result?.startsWith('data:image/png;base64,')).toBe(true);
+    expect(out.decodes.length).toBeGreaterThan(0);
   });
 });

@@ -9,55 +9,66 @@
  * missing, createImageBitmap decodes to the size; where that fails too, an
  * image element is drawn scaled. Decoding and encoding run off the screen's
  * thread where the platform allows.
+ *
+ * A picture is refused, as one that cannot be used, before anything of it is
+ * decoded when its header gives more than MAX_PICTURE_PIXELS (a small file
+ * may declare a huge picture, which would take gigabytes to decode), or when
+ * its upload would be taller than MAX_UPLOAD_HEIGHT.
  */
 
-import { readPictureHeader, type PictureSize } from './pictureSize';
+import { pictureHeaderOf, readHeaderBytes, storedSizeOf, type PictureSize } from './pictureSize';
+import { isUsableSize, UPLOAD_WIDTH, uploadHeight } from './uploadLimits';
 
-export const UPLOAD_WIDTH = 500;
-
-/** The upload's height: h × 500 ÷ w, rounded to the nearest pixel (a half up), at least 1. */
-export function uploadHeight(width: number, height: number): number {
-  return Math.max(1, Math.round((height * UPLOAD_WIDTH) / width));
-}
+export { isUsableSize, MAX_PICTURE_PIXELS, MAX_UPLOAD_HEIGHT, UPLOAD_WIDTH, uploadHeight } from './uploadLimits';
 
 type Drawable = CanvasImageSource & { close?: () => void };
 
 export class UploadImageEncoder {
   /**
    * Encodes the first file of `files` and hands the data URL to `onEncoded`,
-   * once. An empty selection or a file that is not a picture hands nothing
-   * over and reports nothing.
+   * once. An empty selection or a file that is not a usable picture hands
+   * nothing over and reports nothing.
    */
   encodeForUpload(files: ArrayLike<File> | null | undefined, onEncoded: (dataUrl: string) => void): void {
+    void this.encode(files).then((dataUrl) => {
+      if (dataUrl) onEncoded(dataUrl);
+    });
+  }
+
+  /**
+   * The data URL of the first file of `files`, once it is ready; null for an
+   * empty selection or a file that is not a usable picture. Never rejects.
+   */
+  encode(files: ArrayLike<File> | null | undefined): Promise<string | null> {
     const file = files && files.length > 0 ? files[0] : undefined;
-    if (!file) return;
-    encode(file).then(
-      (dataUrl) => {
-        if (dataUrl) onEncoded(dataUrl);
-      },
-      () => undefined,
-    );
+    if (!file) return Promise.resolve(null);
+    return encode(file).catch(() => null);
   }
 }
 
 /** What a screen needs of the encoder, so a test can hand it one of its own. */
-export type PictureEncoder = Pick<UploadImageEncoder, 'encodeForUpload'>;
+export type PictureEncoder = Pick<UploadImageEncoder, 'encode'>;
 
 async function encode(file: File): Promise<string | null> {
   let image: LoadedImage | null = null;
   try {
-    const header = await readPictureHeader(file).catch(() => null);
+    // The stored size is read whatever orientation the picture has: turning does not change the count.
+    const bytes = await readHeaderBytes(file).catch(() => null);
+    const stored = bytes && storedSizeOf(bytes);
+    if (stored && !isUsableSize(stored) && !isUsableSize({ width: stored.height, height: stored.width })) return null;
+    const header = bytes && pictureHeaderOf(bytes);
+    if (header && !isUsableSize(header)) return null;
     let size: PictureSize | null = header;
     if (!size) {
       image = await loadImage(file);
-      if (!image) return null;
+      if (!image || !isUsableSize(image.size)) return null;
       size = image.size;
     }
     let height = uploadHeight(size.width, size.height);
     let source: Drawable | null = (header && (await decodeAtScale(file, header.type, height))) ?? (await decodeScaled(file, height));
     if (!source) {
       image ??= await loadImage(file);
-      if (!image) return null;
+      if (!image || !isUsableSize(image.size)) return null;
       height = uploadHeight(image.size.width, image.size.height);
       source = image.element;
     }

@@ -33,11 +33,11 @@ const REQUESTS: [string, 'unless missing' | 'unless empty', (s: FakeServices) =>
   ],
   ['deleteAccount', 'unless missing', (s) => void new DeleteAccountScreen(s).submitDelete()],
   ['membership', 'unless missing', (s) => new ActivePeriodsScreen(s).ionViewWillEnter()],
-  ['riwayat?jenis=Semua', 'unless missing', (s) => new HistoryScreen({ ...s, encoder: { encodeForUpload() {} } }).ionViewWillEnter()],
+  ['riwayat?jenis=Semua', 'unless missing', (s) => new HistoryScreen({ ...s, encoder: { encode: async () => null } }).ionViewWillEnter()],
   [
     'pembayaran?cabang=',
     'unless missing',
-    (s) => new HistoryScreen({ ...s, encoder: { encodeForUpload() {} } }).lihatCaraPembayaran({ id: 5 }),
+    (s) => new HistoryScreen({ ...s, encoder: { encode: async () => null } }).lihatCaraPembayaran({ id: 5 }),
   ],
   ['lihatPaket', 'unless empty', (s) => new MembershipPurchaseScreen(s).ionViewWillEnter()],
   [
@@ -74,8 +74,8 @@ const REQUESTS: [string, 'unless missing' | 'unless empty', (s: FakeServices) =>
     'prosesTransaksi?cv=1',
     'unless empty',
     (s) => {
-      const screen = new HistoryScreen({ ...s, encoder: { encodeForUpload: (_files, done) => done(PICTURE) } });
-      screen.detailPenjualan = { id: 5 };
+      const screen = new HistoryScreen({ ...s, encoder: { encode: async () => PICTURE } });
+      screen.lihatCaraPembayaran({ id: 5 });
       screen.uploadBukti([]);
     },
   ],

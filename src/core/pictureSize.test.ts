@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pictureHeaderOf } from './pictureSize';
+import { pictureHeaderOf, storedSizeOf } from './pictureSize';
 
 const u16 = (n: number) => [n >> 8, n & 0xff];
 const u16le = (n: number) => [n & 0xff, n >> 8];
@@ -65,5 +65,17 @@ describe('pictureHeaderOf', () => {
     ['nothing', [], null],
   ])('%s', (_name, bytes, expected) => {
     expect(pictureHeaderOf(Uint8Array.from(bytes))).toEqual(expected);
+  });
+});
+
+describe('storedSizeOf, for counting pixels where the orientation leaves doubt', () => {
+  it.each<[string, number[], ReturnType<typeof storedSizeOf>]>([
+    ['a JPEG with a broken EXIF block', jpeg(20000, 20000, segment(0xe1, [...text('Exif\0\0'), ...text('XX')])), { width: 20000, height: 20000 }],
+    ['a JPEG turned by EXIF, as stored', jpeg(4032, 3024, exif(6)), { width: 4032, height: 3024 }],
+    ['a PNG with an orientation chunk', png(20000, 20000, chunk('eXIf', [1, 2])), { width: 20000, height: 20000 }],
+    ['an extended WebP with EXIF data', riff([...text('VP8X'), ...u32(10).reverse(), 0x08, 0, 0, 0, 0x1f, 0x03, 0, 0xbb, 0x01, 0, 0, 0]), { width: 800, height: 444 }],
+    ['a text file', text('Bukti transfer 150000, terima kasih'), null],
+  ])('%s', (_name, bytes, expected) => {
+    expect(storedSizeOf(Uint8Array.from(bytes))).toEqual(expected);
   });
 });

@@ -18,21 +18,40 @@ export interface PictureHeader extends PictureSize {
 /** How much of the file is read: the EXIF block and colour profiles sit before a JPEG's frame header. */
 const HEADER_BYTES = 512 * 1024;
 
+/** The first bytes of a file, where its header sits. */
+export async function readHeaderBytes(file: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer());
+}
+
 export async function readPictureHeader(file: Blob): Promise<PictureHeader | null> {
-  const bytes = new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer());
-  return pictureHeaderOf(bytes);
+  return pictureHeaderOf(await readHeaderBytes(file));
 }
 
 export function pictureHeaderOf(bytes: Uint8Array): PictureHeader | null {
+  return readHeader(bytes, false);
+}
+
+/**
+ * The size as the file stores it, before any orientation is applied: enough
+ * to count the pixels where the orientation leaves doubt. Null for an
+ * unknown format or a header that cannot be read.
+ */
+export function storedSizeOf(bytes: Uint8Array): PictureSize | null {
+  const header = readHeader(bytes, true);
+  return header && { width: header.width, height: header.height };
+}
+
+/** With `stored`, orientation data is passed over instead of leaving doubt. */
+function readHeader(bytes: Uint8Array, stored: boolean): PictureHeader | null {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const readers: [PictureHeader['type'], (b: Uint8Array, v: DataView) => PictureSize | null][] = [
+  const readers: [PictureHeader['type'], (b: Uint8Array, v: DataView, stored: boolean) => PictureSize | null][] = [
     ['image/jpeg', jpegSize],
     ['image/png', pngSize],
     ['image/gif', gifSize],
     ['image/webp', webpSize],
   ];
   for (const [type, read] of readers) {
-    const size = read(bytes, view);
+    const size = read(bytes, view, stored);
     if (size) return size.width > 0 && size.height > 0 ? { type, ...size } : null;
   }
   return null;
@@ -42,7 +61,7 @@ function ascii(bytes: Uint8Array, at: number, length: number): string {
   return String.fromCharCode(...bytes.subarray(at, at + length));
 }
 
-function jpegSize(bytes: Uint8Array, view: DataView): PictureSize | null {
+function jpegSize(bytes: Uint8Array, view: DataView, stored: boolean): PictureSize | null {
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
   let orientation = 1;
   let at = 2;
@@ -60,7 +79,7 @@ function jpegSize(bytes: Uint8Array, view: DataView): PictureSize | null {
     const length = view.getUint16(at + 2);
     if (length < 2 || at + 2 + length > bytes.length) return null;
     const body = at + 4;
-    if (marker === 0xe1 && ascii(bytes, body, 6) === 'Exif\0\0') {
+    if (!stored && marker === 0xe1 && ascii(bytes, body, 6) === 'Exif\0\0') {
       const found = exifOrientation(view, body + 6, body + length - 2);
       if (found === null) return null;
       orientation = found;
@@ -99,10 +118,11 @@ function exifOrientation(view: DataView, tiff: number, end: number): number | nu
   return 1;
 }
 
-function pngSize(bytes: Uint8Array, view: DataView): PictureSize | null {
+function pngSize(bytes: Uint8Array, view: DataView, stored: boolean): PictureSize | null {
   const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
   if (bytes.length < 24 || !signature.every((b, i) => bytes[i] === b) || ascii(bytes, 12, 4) !== 'IHDR') return null;
   const size = { width: view.getUint32(16), height: view.getUint32(20) };
+  if (stored) return size;
   // An orientation chunk before the pixels: leave it to the decoder.
   for (let at = 8; at + 8 <= bytes.length; ) {
     const type = ascii(bytes, at + 4, 4);
@@ -119,7 +139,7 @@ function gifSize(bytes: Uint8Array, view: DataView): PictureSize | null {
   return { width: view.getUint16(6, true), height: view.getUint16(8, true) };
 }
 
-function webpSize(bytes: Uint8Array, view: DataView): PictureSize | null {
+function webpSize(bytes: Uint8Array, view: DataView, stored: boolean): PictureSize | null {
   if (bytes.length < 30 || ascii(bytes, 0, 4) !== 'RIFF' || ascii(bytes, 8, 4) !== 'WEBP') return null;
   const chunk = ascii(bytes, 12, 4);
   if (chunk === 'VP8 ') {
@@ -133,7 +153,7 @@ function webpSize(bytes: Uint8Array, view: DataView): PictureSize | null {
   }
   if (chunk === 'VP8X') {
     // Pictures with EXIF data may carry an orientation: leave them to the decoder.
-    if (bytes[20] & 0x08) return null;
+    if (!stored && bytes[20] & 0x08) return null;
     const width = 1 + (bytes[24] | (bytes[25] << 8) | (bytes[26] << 16));
     const height = 1 + (bytes[27] | (bytes[28] << 8) | (bytes[29] << 16));
     return { width, height };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../core/AppConfig';
 import { BOOK_RIWAYAT, DATA_MEMBER, type SessionKey } from '../core/SessionStore';
-import { fakeServices, settle, type FakeServices } from '../test/fakes';
+import { FakeEncoder, fakeServices, settle, type FakeServices } from '../test/fakes';
 import {
   attendanceColour,
   bookingTime,
@@ -17,14 +17,6 @@ import {
 
 const member = { id: 7, remember_token: 'tok-budi-123', nama_member: 'Budi Santoso', cabang: 'Jakarta Pusat' };
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
-
-/** An encoder that hands over what the test tells it to, when it tells it to. */
-class FakeEncoder {
-  readonly calls: { files: ArrayLike<File> | null | undefined; done: (dataUrl: string) => void }[] = [];
-  encodeForUpload(files: ArrayLike<File> | null | undefined, done: (dataUrl: string) => void): void {
-    this.calls.push({ files, done });
-  }
-}
 
 async function open(stored: Partial<Record<SessionKey, string>> = { [DATA_MEMBER]: JSON.stringify(member) }) {
   const services = await fakeServices(stored);
@@ -422,6 +414,7 @@ describe('HistoryScreen: the payment dialog', () => {
     expect(services.loadingHandler.show).toHaveBeenCalledTimes(1);
 
     encoder.calls[0].done(PNG);
+    await settle();
     expect(services.http.last()).toMatchObject({
       method: 'POST',
       endpoint: 'prosesTransaksi?cv=1',
@@ -448,6 +441,7 @@ describe('HistoryScreen: the payment dialog', () => {
     await answer(services, { status: 1, statePay: 1 });
     screen.uploadBukti([]);
     encoder.calls[0].done(PNG);
+    await settle();
     await answer(services, reply);
     expect(services.messageBox.shown).toEqual([{ kind: 'show', title: 'Warning', message }]);
     expect(screen.pickstate).toBe(1);
@@ -460,6 +454,7 @@ describe('HistoryScreen: the payment dialog', () => {
     await answer(services, { status: 1, statePay: 1 });
     screen.uploadBukti([]);
     encoder.calls[0].done(PNG);
+    await settle();
     services.http.last().reject(new Error('HTTP 413'));
     await settle();
     expect([services.messageBox.shown, screen.pickstate, services.loadingHandler.balance]).toEqual([[], 1, 0]);
@@ -470,20 +465,111 @@ describe('HistoryScreen: the payment dialog', () => {
     const { services, encoder, screen } = await openDialog({ ...member, remember_token: '' });
     screen.uploadBukti([]);
     encoder.calls[0].done(PNG);
+    await settle();
     expect(services.http.last().headers).toEqual(AppConfig.httpOptionsUser('', ''));
   });
 
-  it('a second picture ready while the first proof is on its way sends nothing more', async () => {
+  it('a second choice while the first proof is being prepared or on its way starts nothing', async () => {
     const { services, encoder, screen } = await openDialog();
     await answer(services, { status: 1, statePay: 1 });
     screen.uploadBukti([]);
     screen.uploadBukti([]);
     encoder.calls[0].done(PNG);
-    encoder.calls[1].done(PNG);
+    await settle();
+    screen.uploadBukti([]);
+    expect(encoder.calls).toHaveLength(1);
     expect(services.http.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
     await answer(services, { status: 0 });
     screen.uploadBukti([]);
-    encoder.calls[2].done(PNG);
+    encoder.calls[1].done(PNG);
+    await settle();
     expect(services.http.requests.filter((r) => r.method === 'POST')).toHaveLength(2);
+  });
+
+  it('"Upload Bukti Bayar" is off from the choice until the answer, and again on for a file that is no picture', async () => {
+    const { services, encoder, screen } = await openDialog();
+    await answer(services, { status: 1, statePay: 1 });
+    expect(screen.uploading).toBe(false);
+    screen.uploadBukti([]);
+    expect(screen.uploading).toBe(true);
+    encoder.calls[0].done(null);
+    await settle();
+    expect([screen.uploading, services.http.requests.length]).toEqual([false, 1]);
+    screen.uploadBukti([]);
+    encoder.calls[1].done(PNG);
+    await settle();
+    expect(screen.uploading).toBe(true);
+    await answer(services, { status: 0 });
+    expect(screen.uploading).toBe(false);
+  });
+
+  it.each<[string, (screen: HistoryScreen) => void]>([
+    ['another purchase', (screen) => screen.lihatCaraPembayaran(purchase({ id: 32 }))],
+    ['the same purchase again', (screen) => screen.lihatCaraPembayaran(purchase({}))],
+    ['nothing', () => undefined],
+  ])('a proof still being prepared when the dialog closes is dropped; then opening %s sends nothing', async (_name, reopen) => {
+    const { services, encoder, screen } = await openDialog();
+    await answer(services, { status: 1, statePay: 1 });
+    screen.uploadBukti([new File(['x'], 'bukti.jpg')]);
+    screen.closePembayaran();
+    expect(screen.uploading).toBe(false);
+    reopen(screen);
+    if (screen.pickstate === 1) await answer(services, { status: 1, statePay: 1 });
+    encoder.calls[0].done(PNG);
+    await settle();
+    expect(services.http.requests.filter((r) => r.method === 'POST')).toEqual([]);
+    expect(services.loadingHandler.balance).toBe(0);
+  });
+
+  it('a proof still being prepared when the screen goes is dropped', async () => {
+    const { services, encoder, screen } = await openDialog();
+    await answer(services, { status: 1, statePay: 1 });
+    screen.uploadBukti([]);
+    screen.leave();
+    encoder.calls[0].done(PNG);
+    await settle();
+    expect(services.http.requests.filter((r) => r.method === 'POST')).toEqual([]);
+  });
+
+  it('a proof goes out with the member of the choice, whatever the record says when it is ready', async () => {
+    const { services, encoder, screen } = await openDialog();
+    await answer(services, { status: 1, statePay: 1 });
+    screen.uploadBukti([]);
+    screen.profile = { ...member, id: 8, remember_token: 'tok-other' };
+    encoder.calls[0].done(PNG);
+    await settle();
+    expect(services.http.last().headers).toEqual(AppConfig.httpOptionsUser(7, 'tok-budi-123'));
+  });
+
+  it('a proof chosen in the next dialog goes out with that purchase\'s id', async () => {
+    const { services, encoder, screen } = await openDialog();
+    await answer(services, { status: 1, statePay: 1 });
+    screen.uploadBukti([]);
+    screen.closePembayaran();
+    screen.lihatCaraPembayaran(purchase({ id: 32 }));
+    await answer(services, { status: 1, statePay: 1 });
+    screen.uploadBukti([]);
+    encoder.calls[1].done(PNG);
+    encoder.calls[0].done(PNG);
+    await settle();
+    expect(services.http.requests.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([{ id: 32, foto: PNG }]);
+  });
+
+  it('a success that comes after the member opened another purchase keeps that dialog open', async () => {
+    const { services, encoder, screen } = await openDialog();
+    await answer(services, { status: 1, statePay: 1 });
+    screen.uploadBukti([]);
+    encoder.calls[0].done(PNG);
+    await settle();
+    const upload = services.http.last();
+    screen.closePembayaran();
+    screen.lihatCaraPembayaran(purchase({ id: 32 }));
+    await answer(services, { status: 1, statePay: 1 });
+    upload.resolve({ status: 1 });
+    await settle();
+    expect(services.messageBox.shown).toEqual([{ kind: 'show', title: 'Info', message: 'Pembayaran akan segera diproses.' }]);
+    expect([screen.pickstate, screen.detailPenjualan.id]).toEqual([1, 32]);
+    vi.advanceTimersByTime(500);
+    expect(services.http.last().endpoint).toBe('riwayat?jenis=Semua');
   });
 });

@@ -1,8 +1,9 @@
-import { AppConfig } from '../core/AppConfig';
+import { AppConfig, type HeaderSet } from '../core/AppConfig';
 import { isFlagSet } from '../core/flags';
 import { isJsonObject } from '../core/json';
 import { RequestGuard } from '../core/RequestGuard';
 import type { AppServices } from '../core/services';
+import { SubjectScope, type SubjectTask } from '../core/SubjectScope';
 import type { PictureEncoder } from '../core/UploadImageEncoder';
 import { BOOK_RIWAYAT, isSignedIn, readMember, sameMemberCheck, type MemberProfile } from '../core/SessionStore';
 import {
@@ -170,8 +171,13 @@ export class HistoryScreen {
   ketRek = '';
   statePay: unknown = 0;
 
-  /** Keeps a second proof from going out while one is on its way. */
-  readonly uploadGuard = new RequestGuard();
+  /**
+   * The purchase the payment dialog is open for, and the proof being
+   * prepared and sent for it: closing the dialog drops a proof still being
+   * prepared, and a proof goes out only with the id of the purchase it was
+   * chosen for.
+   */
+  readonly payment = new SubjectScope<TransactionRecord>();
   /** Open while the branch's payment settings are being asked for. */
   readonly settingsGuard = new RequestGuard();
 
@@ -265,6 +271,7 @@ export class HistoryScreen {
     if (this.settingsGuard.busy) return;
     this.pickstate = 1;
     this.detailPenjualan = transaction;
+    this.payment.open(transaction);
     this.fetchPembayaranAPI();
   }
 
@@ -276,6 +283,7 @@ export class HistoryScreen {
   closePembayaran(): void {
     if (this.settingsGuard.busy) return;
     this.pickstate = 0;
+    this.payment.close();
   }
 
   get transferPayment(): boolean {
@@ -312,28 +320,46 @@ export class HistoryScreen {
     });
   }
 
+  /** "Upload Bukti Bayar" is off from the choice of a picture until its answer is in. */
+  get uploading(): boolean {
+    return this.payment.busy;
+  }
+
   /**
    * A choice in the picker "bukti": the picture is prepared and sent as the
-   * proof of the dialog's transaction. Nothing goes out for a file that is not
-   * a picture, nor while another proof is on its way.
+   * proof of the purchase the dialog was open for at the choice. Nothing goes
+   * out for a file that is not a picture, once the dialog has been closed,
+   * nor while another proof is being prepared or on its way.
    */
   uploadBukti(files: ArrayLike<File> | null | undefined): void {
-    this.deps.encoder.encodeForUpload(files, (foto) => {
-      this.uploadGuard.run(() => this.sendBukti(foto));
+    // The member of the choice, as the purchase is: read now, not when the picture is ready.
+    const headers = memberHeadersUnlessEmpty(this.profile);
+    this.payment.run(async (task) => {
+      const foto = await task.follow(this.deps.encoder.encode(files));
+      if (foto) await this.sendBukti(task, foto, headers);
     });
   }
 
-  private sendBukti(foto: string): Promise<void> {
+  /** The screen is gone: a proof still being prepared is dropped. */
+  leave(): void {
+    this.payment.close();
+  }
+
+  private sendBukti(task: SubjectTask<TransactionRecord>, foto: string, headers: HeaderSet): Promise<void> {
     const { http, messageBox, loadingHandler, log } = this.deps;
     void loadingHandler.show();
-    const body = { id: this.detailPenjualan.id, foto };
-    return http.post<unknown>('prosesTransaksi?cv=1', body, memberHeadersUnlessEmpty(this.profile)).then(
+    const body = { id: task.subject.id, foto };
+    return http.post<unknown>('prosesTransaksi?cv=1', body, headers).then(
       (value) => {
         loadingHandler.hide();
         const reply = readReply(value);
         if (isNumberOne(reply.status)) {
           void messageBox.show('Info', UPLOAD_DONE);
-          this.pickstate = 0;
+          // The dialog closes if it is still this purchase's.
+          if (task.live) {
+            this.pickstate = 0;
+            this.payment.close();
+          }
           setTimeout(() => this.fetchRiwayatFromAPI(), RELOAD_AFTER_UPLOAD_MS);
         } else {
           void messageBox.show('Warning', UPLOAD_REFUSED + text(reply.status));

@@ -7,15 +7,15 @@ import { becomeVisible, mountView } from '../test/mountView';
 import HistoryView from './HistoryScreen.vue';
 
 /** The view's encoder: hands over a fixed data URL for a picture, nothing for anything else. */
-const encodeForUpload = vi.hoisted(() =>
-  vi.fn((files: ArrayLike<File> | null | undefined, done: (dataUrl: string) => void) => {
+const encode = vi.hoisted(() =>
+  vi.fn(async (files: ArrayLike<File> | null | undefined) => {
     const file = files?.[0];
-    if (file?.type.startsWith('image/')) queueMicrotask(() => done('data:image/png;base64,UE5H'));
+    return file?.type.startsWith('image/') ? 'data:image/png;base64,UE5H' : null;
   }),
 );
 vi.mock('../core/UploadImageEncoder', () => ({
   UploadImageEncoder: class {
-    encodeForUpload = encodeForUpload;
+    encode = encode;
   },
 }));
 
@@ -39,7 +39,7 @@ const history = {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  encodeForUpload.mockClear();
+  encode.mockClear();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -230,7 +230,7 @@ describe('the payment dialog', () => {
     Object.defineProperty(input, 'files', { value: [picture], configurable: true });
     input.dispatchEvent(new Event('change'));
     await flushPromises();
-    expect(encodeForUpload.mock.calls[0][0]).toEqual([picture]);
+    expect(encode.mock.calls[0][0]).toEqual([picture]);
     expect(services.http.last()).toMatchObject({ endpoint: 'prosesTransaksi?cv=1', body: { id: 31, foto: 'data:image/png;base64,UE5H' } });
     const upload = wrapper.get('[data-testid="upload-bukti"]').element as unknown as { disabled: boolean };
     expect(upload.disabled).toBe(true);

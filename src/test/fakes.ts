@@ -140,3 +140,22 @@ export async function fakeServices(stored: Partial<Record<SessionKey, string>> =
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
+
+/**
+ * A picture encoder whose runs finish when the test says: `done` with a data
+ * URL, or `done(null)` for a file that is not a usable picture. It offers
+ * both forms of the encoder's operation.
+ */
+export class FakeEncoder {
+  readonly calls: { files: ArrayLike<File> | null | undefined; done: (dataUrl: string | null) => void }[] = [];
+
+  encode(files: ArrayLike<File> | null | undefined): Promise<string | null> {
+    return new Promise((resolve) => this.calls.push({ files, done: resolve }));
+  }
+
+  encodeForUpload(files: ArrayLike<File> | null | undefined, onEncoded: (dataUrl: string) => void): void {
+    void this.encode(files).then((dataUrl) => {
+      if (dataUrl) onEncoded(dataUrl);
+    });
+  }
+}

@@ -1,0 +1,304 @@
+/**
+ * Slow work finishes for its own subject, on every path of the route table.
+ * With every reply of the service slowed, each screen is opened and its load
+ * left under way: the member goes to another tab, or (for a path with a
+ * parameter) opens the same path for another value. When the replies are
+ * in, no overlay is left, the screen shown is the one the member went to,
+ * and a screen opened for another value shows exactly what it shows when
+ * opened alone. Screens whose work outlives a tap in another way (the
+ * payment dialog's proof, the sign-up's pictures) have rows of their own.
+ *
+ * The paths come from src/shell/routes.ts, so a path added there is walked
+ * here without a change; a new path parameter needs a sample value below.
+ */
+import { readFileSync } from 'node:fs';
+import type { Page, Route } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { pngFile } from '../server/test-pictures';
+import { appUrl, dialog, finish, openApp, overlayGone, visiblePage, type Session } from './browser';
+import { api, memberRecord } from './fixtures';
+
+/** How long each slowed reply takes. */
+const SLOW_MS = 1_500;
+/** How long the picture decoder takes on the slow phone. */
+const DECODE_MS = 1_500;
+/** Time for a late reply to show what it should not. */
+const SETTLE_MS = 700;
+const TABS = '/main/menu/tabs/';
+const MEMBER = 'e2e.slow';
+
+/** The screen paths of the route table, below the tabs, parameters as ":name". */
+function routePaths(): string[] {
+  const source = readFileSync(new URL('../src/shell/routes.ts', import.meta.url), 'utf8');
+  const table = source.slice(source.indexOf('const screens'), source.indexOf('];', source.indexOf('const screens')));
+  const entries = table.split(/\{\s*path:/).slice(1);
+  return entries.filter((entry) => /\bcomponent:/.test(entry)).map((entry) => /^\s*'([^']*)'/.exec(entry)![1]);
+}
+
+const ARTICLE = { id: 1, judul: 'Promo Akhir Tahun', foto: '', created_at: '2026-12-01 08:00:00', isi: '<p>Diskon</p>', youtube: '' };
+/** Two values of each path parameter: the one left under way, and the one opened after it. */
+const PARAMETERS: Record<string, [string, string]> = {
+  jenis: ['PT', 'Studio Class'],
+  kategori: ['1', '2'],
+  item: [JSON.stringify(ARTICLE), JSON.stringify({ ...ARTICLE, id: 2, judul: 'Kelas Baru Yoga' })],
+};
+
+function withValues(pattern: string, which: 0 | 1): string {
+  return pattern.replace(/:(\w+)/g, (_all, name: string) => {
+    const values = PARAMETERS[name];
+    if (!values) throw new Error(`no sample values for the path parameter ":${name}" of ${pattern}`);
+    return encodeURIComponent(values[which]);
+  });
+}
+
+/** The tab the member goes to when leaving a path: one of another stack. */
+function otherTab(path: string): string {
+  return path.startsWith('tab4') ? 'tab1' : 'tab4';
+}
+
+let session: Session | null = null;
+afterEach(async () => {
+  const ending = session;
+  session = null;
+  await finish(ending);
+});
+
+/** The app for the journey's member; every API reply slowed while `slow.on`, and counted until it is in. */
+async function openSlowApp(path: string) {
+  const { member, foto } = await memberRecord(MEMBER);
+  session = await openApp({ dataMember: JSON.stringify(member), fotoMember: foto });
+  const { page } = session;
+  const slow = { on: false, pending: 0 };
+  await page.route('**/api/**', async (route: Route) => {
+    slow.pending++;
+    try {
+      if (slow.on) await new Promise((r) => setTimeout(r, SLOW_MS));
+      await route.continue().catch(() => undefined);
+    } finally {
+      slow.pending--;
+    }
+  });
+  await page.goto(appUrl(TABS + path));
+  await settled(page, slow);
+  return { page, member, slow };
+}
+
+/** Waits until every reply is in, the overlay is down and a late reply had time to show something. */
+async function settled(page: Page, slow: { pending: number }): Promise<void> {
+  await expect.poll(() => slow.pending, { timeout: 20_000 }).toBe(0);
+  await page.waitForTimeout(SETTLE_MS);
+  await overlayGone(page);
+}
+
+/** Opens a path inside the running app through its router, as a link in it would, without loading the page anew. */
+async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    const app = (document.querySelector('#app') as { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } } | null)?.__vue_app__;
+    const router = app?.config.globalProperties.$router as { push(to: string): Promise<unknown> } | undefined;
+    if (!router) throw new Error('the app has no router to open a path with');
+    void router.push(to);
+  }, TABS + path);
+  await page.waitForURL((url) => decodeURIComponent(url.pathname) === decodeURIComponent(TABS + path));
+}
+
+/** What the member reads on the visible screen, blanks folded. */
+async function screenText(page: Page): Promise<string> {
+  return (await visiblePage(page).innerText()).replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * For every alert on screen: it is painted over every loading overlay, and
+ * the middle of its box (where the overlay's spinner would sit) is the alert.
+ */
+async function alertsOnTop(page: Page): Promise<boolean[]> {
+  return page.evaluate(() => {
+    const loadings = [...document.querySelectorAll('ion-loading')].map((l) => Number(getComputedStyle(l).zIndex));
+    return [...document.querySelectorAll('ion-alert')].map((alert) => {
+      const wrapper = alert.querySelector('.alert-wrapper');
+      if (!wrapper) return true;
+      const box = wrapper.getBoundingClientRect();
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      const z = Number(getComputedStyle(alert).zIndex);
+      return top !== null && alert.contains(top) && loadings.every((loading) => loading < z);
+    });
+  });
+}
+
+const paths = routePaths();
+
+describe('slow work on every path of the route table', () => {
+  it('finds the screens of the route table', () => {
+    expect(paths).toContain('tab2');
+    expect(paths.length).toBeGreaterThan(10);
+  });
+
+  it.each(paths)('%s: left while it loads, it leaves no overlay and the screen gone to stays', async (pattern) => {
+    const base = otherTab(pattern);
+    const { page, slow } = await openSlowApp(base);
+    const before = await screenText(page);
+    slow.on = true;
+    await openInApp(page, withValues(pattern, 1));
+    await page.waitForTimeout(300);
+    await page.getByTestId(`tab-${base}`).click();
+    await page.waitForURL((url) => url.pathname === TABS + base);
+    await settled(page, slow);
+    expect(await page.locator('ion-loading').count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe(TABS + base);
+    expect(await alertsOnTop(page)).not.toContain(false);
+    expect(await screenText(page)).toBe(before);
+  });
+
+  const withParameters = paths.filter((path) => path.includes(':'));
+  it.each(withParameters)('%s: opened for one value and then another, it shows the second only', async (pattern) => {
+    const [first, second] = [withValues(pattern, 0), withValues(pattern, 1)];
+    // What the second shows when opened alone, at full speed.
+    const alone = await openSlowApp(second);
+    const expected = await screenText(alone.page);
+    await finish(session);
+    session = null;
+
+    const { page, slow } = await openSlowApp(otherTab(pattern));
+    slow.on = true;
+    await openInApp(page, first);
+    await page.waitForTimeout(300);
+    await openInApp(page, second);
+    await settled(page, slow);
+    expect(await alertsOnTop(page)).not.toContain(false);
+    expect(await screenText(page)).toBe(expected);
+  });
+});
+
+/** Waiting purchases of the journey's member, ordered the way the purchase screen does. */
+async function waitingPurchases(member: Record<string, unknown>, count: number): Promise<number[]> {
+  const headers = { APPMEMBER: String(member.id), APPXTOKEN: String(member.remember_token) };
+  const offers = (await api('lihatPaket', undefined, headers)) as { paket: { id: number }[] };
+  const ids: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const order = (await api('perpanjangMembership', { idPaket: offers.paket[i % offers.paket.length].id }, headers)) as {
+      status: number;
+      transaksi?: { id: number };
+    };
+    if (order.status === 1 && order.transaksi && !ids.includes(order.transaksi.id)) ids.push(order.transaksi.id);
+  }
+  return ids;
+}
+
+/** A slow phone: the picture decoders take DECODE_MS before they start. */
+async function slowDecoders(page: Page): Promise<void> {
+  await page.evaluate((ms) => {
+    const wait = () => new Promise((r) => setTimeout(r, ms));
+    const bitmap = window.createImageBitmap.bind(window);
+    window.createImageBitmap = (async (...args: Parameters<typeof createImageBitmap>) => {
+      await wait();
+      return bitmap(...args);
+    }) as typeof createImageBitmap;
+    if (typeof ImageDecoder === 'function') {
+      const decode = ImageDecoder.prototype.decode;
+      ImageDecoder.prototype.decode = async function (this: ImageDecoder, ...args: Parameters<ImageDecoder['decode']>) {
+        await wait();
+        return decode.apply(this, args);
+      };
+    }
+  }, DECODE_MS);
+}
+
+/** A receipt picture for the picker. */
+function receipt(width = 1080, height = 1920) {
+  return { name: 'bukti.png', mimeType: 'image/png', buffer: pngFile(width, height) };
+}
+
+describe('the payment dialog: the proof belongs to the purchase it was chosen for', () => {
+  async function historyWithTwoWaiting() {
+    const { member } = await memberRecord(MEMBER);
+    const ids = await waitingPurchases(member, 2);
+    expect(ids.length).toBe(2);
+    const opened = await openSlowApp('tab2');
+    await slowDecoders(opened.page);
+    const uploads: { id: unknown }[] = [];
+    opened.page.on('request', (r) => {
+      if (r.url().endsWith('/api/prosesTransaksi?cv=1')) uploads.push(r.postDataJSON() as { id: unknown });
+    });
+    const cards = visiblePage(opened.page).getByTestId('transaksi-card').filter({ hasText: 'Belum Dibayar' });
+    await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(2);
+    return { ...opened, ids, uploads, cards };
+  }
+
+  async function openPayment(page: Page, card: ReturnType<Page['locator']>) {
+    await card.getByTestId('pay-now').click();
+    const payment = page.getByTestId('detail-pembayaran');
+    await expect.poll(() => payment.getByTestId('upload-bukti').isVisible()).toBe(true);
+    await overlayGone(page);
+    return payment;
+  }
+
+  it.each([
+    ['the "x"', 'dialog-close'],
+    ['the backdrop', 'backdrop'],
+  ])('a receipt still being prepared when %s closes the dialog goes out with no purchase', async (_name, closer) => {
+    const { page, cards, uploads, slow } = await historyWithTwoWaiting();
+    const payment = await openPayment(page, cards.nth(0));
+    await payment.getByTestId('bukti').setInputFiles(receipt());
+    await page.getByTestId(closer).click({ position: closer === 'backdrop' ? { x: 10, y: 10 } : undefined });
+    await expect.poll(() => payment.count()).toBe(0);
+    await openPayment(page, cards.nth(1));
+    await page.waitForTimeout(DECODE_MS + SETTLE_MS);
+    await settled(page, slow);
+    expect(uploads).toEqual([]);
+    expect(await cards.count()).toBeGreaterThanOrEqual(2);
+  });
+
+  it('"Upload Bukti Bayar" is off from the moment a picture is chosen', async () => {
+    const { page, cards } = await historyWithTwoWaiting();
+    const payment = await openPayment(page, cards.nth(0));
+    const upload = payment.getByTestId('upload-bukti');
+    expect(await upload.evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled)).toBe(false);
+    await payment.getByTestId('bukti').setInputFiles(receipt());
+    // Well before the picture is ready.
+    await expect.poll(() => upload.evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled), { timeout: DECODE_MS / 3 }).toBe(true);
+  });
+
+  it('a success closes the dialog, and the reload\'s overlay stays below the "Info" dialog', async () => {
+    const { page, cards, uploads, ids, slow } = await historyWithTwoWaiting();
+    const payment = await openPayment(page, cards.nth(0));
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/prosesTransaksi?cv=1'));
+    await payment.getByTestId('bukti').setInputFiles(receipt());
+    await sent;
+    slow.on = true;
+    const info = await dialog(page);
+    expect([info.header, info.message]).toEqual(['Info', 'Pembayaran akan segera diproses.']);
+    // The reload 500 ms after the answer puts up its overlay while the dialog shows.
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 5_000 }).toBe(1);
+    expect(await alertsOnTop(page)).toEqual([true]);
+    await page.screenshot({ path: 'e2e/artifacts/slow-work-info-over-loading.png' });
+    await info.press('OK');
+    await settled(page, slow);
+    expect(uploads.length).toBe(1);
+    expect(ids).toContain(uploads[0].id);
+  });
+});
+
+describe('sign-up: a picture still being prepared stays with its own form', () => {
+  it('a portrait chosen, then the screen left and opened anew, shows no picture in the new form', async () => {
+    const { page, slow } = await openSlowApp('tab4');
+    await openInApp(page, 'tab4/sign-up');
+    await settled(page, slow);
+    await slowDecoders(page);
+    const toForm = async () => {
+      await visiblePage(page).getByTestId('choice-gym').first().click();
+      await visiblePage(page).getByTestId('choice-kind').first().click();
+      await visiblePage(page).getByTestId('choice-package').first().click();
+      await expect.poll(() => visiblePage(page).getByTestId('step-form').isVisible()).toBe(true);
+    };
+    await toForm();
+    await visiblePage(page).getByTestId('input-foto').setInputFiles(receipt(600, 800));
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === TABS + 'tab4');
+    // The way back has been drawn.
+    await page.waitForTimeout(SETTLE_MS);
+    await openInApp(page, 'tab4/sign-up');
+    await settled(page, slow);
+    await toForm();
+    await page.waitForTimeout(DECODE_MS + SETTLE_MS);
+    expect(await visiblePage(page).getByTestId('preview-foto').count()).toBe(0);
+  });
+});
