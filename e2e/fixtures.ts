@@ -35,6 +35,7 @@ export const JOURNEY_MEMBERS = {
   'e2e.membership': 905,
   'e2e.booking': 906,
   'e2e.payment': 911,
+  'e2e.doubletap': 912,
 } as const;
 
 export async function prepareDatabase(file: string): Promise<void> {

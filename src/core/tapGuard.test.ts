@@ -52,18 +52,23 @@ describe('TapShield', () => {
   });
   const shield = (wrapper: ReturnType<typeof mount>) => wrapper.find('[data-testid="tap-shield"]');
 
-  it('lies over what appeared for the moment after it appears, takes the taps and goes', async () => {
-    const wrapper = mount(Host);
-    await nextTick();
-    expect(shield(wrapper).exists()).toBe(true);
-    await shield(wrapper).trigger('click');
-    expect(wrapper.get('[data-taps]').attributes('data-taps')).toBe('0');
+  /** The shield is still there a millisecond before the moment ends, and gone at its end. */
+  async function expectGoneAfterMoment(wrapper: ReturnType<typeof mount>): Promise<void> {
     vi.advanceTimersByTime(TAP_GUARD_MS - 1);
     await nextTick();
     expect(shield(wrapper).exists()).toBe(true);
     vi.advanceTimersByTime(1);
     await nextTick();
     expect(shield(wrapper).exists()).toBe(false);
+  }
+
+  it('lies over what appeared for the moment after it appears, takes the taps and goes', async () => {
+    const wrapper = mount(Host);
+    await nextTick();
+    expect(shield(wrapper).exists()).toBe(true);
+    await shield(wrapper).trigger('click');
+    expect(wrapper.get('[data-taps]').attributes('data-taps')).toBe('0');
+    await expectGoneAfterMoment(wrapper);
   });
 
   it('comes back for the moment after each new step, and not for the same step', async () => {
@@ -74,12 +79,7 @@ describe('TapShield', () => {
     expect(shield(wrapper).exists()).toBe(true);
     vi.advanceTimersByTime(TAP_GUARD_MS - 100);
     await wrapper.setProps({ step: 2 });
-    vi.advanceTimersByTime(TAP_GUARD_MS - 1);
-    await nextTick();
-    expect(shield(wrapper).exists()).toBe(true);
-    vi.advanceTimersByTime(1);
-    await nextTick();
-    expect(shield(wrapper).exists()).toBe(false);
+    await expectGoneAfterMoment(wrapper);
     await wrapper.setProps({ step: 2 });
     expect(shield(wrapper).exists()).toBe(false);
   });
