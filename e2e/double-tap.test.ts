@@ -13,7 +13,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, finish, openApp, overlayGone, type Session } from './browser';
+import { appUrl, finish, inPageDialogs, openApp, overlayGone, type Session } from './browser';
 import { api, memberRecord } from './fixtures';
 
 const MEMBER = 'e2e.doubletap';
@@ -358,4 +358,31 @@ describe('a double tap takes one step', () => {
       expect(reached).toContain(testid);
     }
   }, 600_000);
+});
+
+describe('an in-page dialog with the keyboard', () => {
+  it('takes the focus, keeps it inside with Tab, closes on Escape and gives the focus back to its card', async () => {
+    const page = await start();
+    await page.goto(appUrl('main/menu/tabs/tab3'));
+    const card = page.getByTestId('class-card').first();
+    await expect.poll(() => card.isVisible()).toBe(true);
+    await overlayGone(page);
+    await card.focus();
+    await page.keyboard.press('Enter');
+    const detail = inPageDialogs(page).getByTestId('detail-kelas');
+    await expect.poll(() => detail.isVisible()).toBe(true);
+    expect(await detail.evaluate((el) => el === document.activeElement)).toBe(true);
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        return el?.closest('.in-page-dialog') ? 'inside' : (el?.outerHTML.slice(0, 100) ?? 'none');
+      });
+    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await focused(), key).toBe('inside');
+    }
+    await page.keyboard.press('Escape');
+    await expect.poll(() => detail.count()).toBe(0);
+    expect(await card.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
 });
