@@ -82,9 +82,17 @@ export function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(k), key);
 }
 
-/** The visible page of the current tab (Ionic keeps hidden pages in the DOM). */
+/**
+ * The visible page of the current tab (Ionic keeps hidden pages in the DOM),
+ * with the in-page dialog it has open, which is drawn at the app's root.
+ */
 export function visiblePage(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+  return page.locator('.ion-page:not(.ion-page-hidden)').last().or(inPageDialogs(page));
+}
+
+/** The in-page dialogs that show, at the app's root over the tabs. */
+export function inPageDialogs(page: Page) {
+  return page.locator('ion-app > .in-page-dialog');
 }
 
 /** Ionic elements on the page whose component was never registered. */

@@ -81,6 +81,8 @@ async function choose(page: Page, select: string, option: string): Promise<void>
 
 /** While a dialog is open the backdrop lies over the search row and the cards (where the dialog leaves them). */
 async function expectCovered(page: Page): Promise<void> {
+  // For a moment after it opens the dialog's tap shield lies over everything.
+  await expect.poll(() => page.getByTestId('tap-shield').count()).toBe(0);
   const points = await visiblePage(page)
     .locator('.search-row, [data-testid=class-card]')
     .evaluateAll((els) => els.slice(0, 3).map((el) => {
@@ -488,6 +490,8 @@ describe('faults and slow replies', () => {
     await refusal.press('OK');
     await overlayGone(page);
     expect(requests.filter((r) => r === 'POST tambahKelas')).toHaveLength(1);
+    // The refused package stays in its dialog, whose backdrop covers the tab bar too.
+    await screen.getByTestId('dialog-close').click();
 
     await page.route('**/api/memberKelas/**', slow({ status: 4, message: 'Kelas ini sudah penuh, silahkan pilih jadwal lain.' }));
     await openTimetable(page, 'tab');

@@ -38,6 +38,7 @@ export const JOURNEY_MEMBERS = {
   'e2e.console': 912,
   'e2e.checkin': 913,
   'e2e.slow': 914,
+  'e2e.doubletap': 915,
 } as const;
 
 /** A copy of budi.santoso's account (same branch and password, no purchases) under its own name and number. */

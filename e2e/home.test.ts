@@ -57,10 +57,12 @@ describe('home tab', () => {
       if (text) await expect.poll(() => visiblePage(page).getByText(text).first().isVisible()).toBe(true);
       // A tab that tells a visitor to sign in ("Kamu belum login!") does so in a dialog: closed beside its
       // button, it leaves the tab as it is. A tap before the dialog is fully up is not taken: tap until it has gone.
+      // The tap lands in the header, where a tap that comes as the dialog goes opens nothing (a timetable card
+      // would open its detail, whose backdrop covers the tab bar).
       await page.waitForTimeout(400);
       await expect
         .poll(async () => {
-          if ((await page.locator('ion-alert').count()) > 0) await page.mouse.click(20, 150);
+          if ((await page.locator('ion-alert').count()) > 0) await page.mouse.click(20, 30);
           return page.locator('ion-alert, ion-loading').count();
         })
         .toBe(0);

@@ -31,6 +31,8 @@ export async function mountView(view: Component, services: AppServices, options:
     global: {
       plugins: [router],
       provide: { [servicesKey as symbol]: services, navManager: options.navManager ?? new BackRecorder() },
+      // In-page dialogs draw at the app's root; here they stay inside the view, where the wrapper finds them.
+      stubs: { teleport: true },
     },
   });
   await flushPromises();

@@ -1,0 +1,388 @@
+/**
+ * A quick double tap takes one step. Every screen of the route table is
+ * walked, signed in; every control marked as opening an in-page dialog or
+ * the next step of a multi-step screen is tapped once, then twice 100 ms and
+ * 250 ms apart: the double tap must leave the screen exactly as the single
+ * tap did, with the same requests. A control that opens the file chooser
+ * opens it once for a triple tap. A card or row that opens a dialog or a step
+ * without the mark fails the walk, so a new screen cannot slip past it.
+ *
+ * The paths come from the app's own router, so a path added to the route
+ * table is walked without touching this file; a new path parameter needs a
+ * value below.
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appUrl, finish, inPageDialogs, openApp, overlayGone, type Session } from './browser';
+import { api, memberRecord } from './fixtures';
+
+const MEMBER = 'e2e.doubletap';
+
+/** A value for each path parameter of the route table. */
+const PARAMETER_VALUES: Record<string, string> = {
+  jenis: 'Studio Class',
+  kategori: 'Promotion',
+  item: JSON.stringify({
+    id: 1,
+    judul: 'Promo Akhir Tahun',
+    foto: '',
+    created_at: '2026-12-01 09:00:00',
+    isi: '<p>Diskon</p>',
+    youtube: '',
+  }),
+};
+
+/** Long enough for the last tap's effect to show, past the moment that a new control ignores taps. */
+const SETTLE_MS = 550;
+
+/** The iOS look with the longer gap alone, which comes nearest the end of that moment. */
+const LOOKS = [
+  { name: 'Material', query: '', gaps: [100, 250] },
+  { name: 'iOS', query: '?ionic:mode=ios', gaps: [250] },
+] as const;
+
+interface Opener {
+  testid: string;
+  opens: string;
+}
+
+/** What a person sees of the screen: the marked elements that show, the dialogs and alerts, the path. */
+interface Seen {
+  path: string;
+  testids: string[];
+  alerts: number;
+  choosers: number;
+}
+
+let session: Session | null = null;
+let choosers = 0;
+let memberStorage: Record<string, string> = {};
+let paths: string[] = [];
+
+/** The screens' paths below the tabs, from the app's router, with the parameters filled in. */
+async function routePaths(page: Page): Promise<string[]> {
+  const patterns = await page.evaluate(() => {
+    type Route = { path: string; redirect?: unknown; children: unknown[]; components?: Record<string, unknown> | null };
+    const host = document.querySelector('#app') as (Element & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } }) | null;
+    const router = host?.__vue_app__?.config.globalProperties.$router as { getRoutes(): Route[] } | undefined;
+    if (!router) return null;
+    return router
+      .getRoutes()
+      .filter((r) => r.path.startsWith('/main/menu/tabs/') && !r.redirect && r.children.length === 0 && r.components)
+      .map((r) => r.path);
+  });
+  if (!patterns) throw new Error('the app did not expose its router');
+  return patterns.map((pattern) =>
+    pattern.replace(/:(\w+)(\([^)]*\))?[*+?]?/g, (_, name: string) => {
+      const value = PARAMETER_VALUES[name];
+      if (value === undefined) throw new Error(`no value for the parameter "${name}" of ${pattern}: add one to PARAMETER_VALUES`);
+      return encodeURIComponent(value);
+    }),
+  );
+}
+
+async function seen(page: Page): Promise<Seen> {
+  const shown = await page.evaluate(() => {
+    const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')];
+    const roots = [...pages.slice(-1), ...document.querySelectorAll('ion-app > .in-page-dialog')];
+    const ids = new Set<string>();
+    for (const root of roots) {
+      for (const el of root.querySelectorAll('[data-testid]')) {
+        if (el.checkVisibility({ visibilityProperty: true })) ids.add(el.getAttribute('data-testid') ?? '');
+      }
+    }
+    ids.delete('tap-shield');
+    return { path: decodeURIComponent(location.pathname), testids: [...ids].sort(), alerts: document.querySelectorAll('ion-alert').length };
+  });
+  return { ...shown, choosers };
+}
+
+/** Waits until the taps' effects have shown and the overlay is down. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(SETTLE_MS);
+  await overlayGone(page);
+  await expect.poll(() => page.getByTestId('tap-shield').count()).toBe(0);
+}
+
+/** The marked openers that show on the screen now: the first of each kind. */
+async function openersShown(page: Page): Promise<Opener[]> {
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')];
+    const dialogs = [...document.querySelectorAll('.in-page-dialog')].filter((d) => d.checkVisibility());
+    // With a dialog open, only what it holds can be tapped.
+    const roots = dialogs.length > 0 ? dialogs : pages.slice(-1);
+    const found = new Map<string, string>();
+    for (const root of roots) {
+      for (const el of root.querySelectorAll('[data-opens]')) {
+        const testid = el.getAttribute('data-testid');
+        if (!testid) throw new Error(`an opener without a data-testid: ${el.outerHTML.slice(0, 120)}`);
+        if (!found.has(testid) && el.checkVisibility({ visibilityProperty: true })) found.set(testid, el.getAttribute('data-opens') ?? '');
+      }
+    }
+    return [...found].map(([testid, opens]) => ({ testid, opens }));
+  });
+}
+
+/** Opens the path afresh and takes the steps `before` with single taps. */
+async function reach(page: Page, path: string, look: string, before: Opener[]): Promise<void> {
+  await page.goto(appUrl(path + look));
+  await page.waitForLoadState('networkidle');
+  await overlayGone(page);
+  await expect.poll(() => page.getByTestId('tap-shield').count()).toBe(0);
+  for (const step of before) {
+    await openerLocator(page, step.testid).click();
+    await settle(page);
+  }
+}
+
+function openerLocator(page: Page, testid: string) {
+  return page
+    .locator('.ion-page:not(.ion-page-hidden)')
+    .last()
+    .or(page.locator('ion-app > .in-page-dialog'))
+    .locator(`[data-opens][data-testid="${testid}"]`)
+    .first();
+}
+
+/** Where to tap an opener: the middle of its first instance, scrolled into view. */
+async function tapPoint(page: Page, testid: string): Promise<{ x: number; y: number }> {
+  const opener = openerLocator(page, testid);
+  await opener.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(100);
+  const box = await opener.boundingBox();
+  if (!box) throw new Error(`the opener ${testid} has no box`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A point on an instance of the opener that lies under a control of the dialog it opened (a card under "Book Now"). */
+async function underControl(page: Page, testid: string): Promise<{ x: number; y: number } | null> {
+  return page.evaluate((id) => {
+    const controls = [...document.querySelectorAll('.in-page-dialog [role=dialog] :is(button, ion-button, ion-select, input, a)')]
+      .filter((el) => el.checkVisibility({ visibilityProperty: true }))
+      .reverse();
+    const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')];
+    const openers = [...(pages.at(-1)?.querySelectorAll(`[data-opens][data-testid="${id}"]`) ?? [])].map((el) => el.getBoundingClientRect());
+    for (const control of controls) {
+      const box = control.getBoundingClientRect();
+      for (const [fx, fy] of [[0.5, 0.5], [0.25, 0.5], [0.75, 0.5], [0.5, 0.2], [0.5, 0.8]]) {
+        const point = { x: box.left + box.width * fx, y: box.top + box.height * fy };
+        const beneath = openers.some((o) => o.left <= point.x && point.x <= o.right && o.top <= point.y && point.y <= o.bottom);
+        if (beneath) return point;
+      }
+    }
+    return null;
+  }, testid);
+}
+
+async function taps(page: Page, point: { x: number; y: number }, count: number, gap: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    if (i > 0) await page.waitForTimeout(gap);
+    await page.mouse.click(point.x, point.y);
+  }
+}
+
+/** Taps at `point` `count` times `gap` ms apart and gives what shows then and the requests sent since the first tap. */
+async function afterTaps(page: Page, point: { x: number; y: number }, count: number, gap: number) {
+  const from = session!.requests.length;
+  const choosersBefore = choosers;
+  await taps(page, point, count, gap);
+  await settle(page);
+  return { seen: await seen(page), requests: session!.requests.slice(from), choosers: choosers - choosersBefore };
+}
+
+/** The tab bar lies under the backdrop of an open dialog: a tap there hits the backdrop. */
+async function expectTabBarCovered(page: Page, testid: string): Promise<void> {
+  const hit = await page.evaluate(() => {
+    const bar = document.querySelector('ion-tab-bar');
+    if (!bar) return 'no tab bar';
+    const box = bar.getBoundingClientRect();
+    return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.getAttribute('data-testid') ?? 'the tab bar';
+  });
+  expect.soft(hit, `the dialog of ${testid} over the tab bar`).toBe('backdrop');
+}
+
+interface Walked {
+  path: string;
+  steps: string[];
+  /** Whether an instance of the opener lay under a control of its dialog, and was double tapped there too. */
+  under: boolean;
+}
+
+/**
+ * Walks every opener that shows after the steps `before`, then the openers
+ * that each of them brings (the next step, a control inside a dialog).
+ */
+async function walk(page: Page, path: string, look: string, gaps: readonly number[], before: Opener[], walked: Walked[]): Promise<void> {
+  await reach(page, path, look, before);
+  const known = new Set(before.map((b) => b.testid));
+  const openers = (await openersShown(page)).filter((o) => !known.has(o.testid));
+  for (const opener of openers) {
+    const steps = [...before, opener];
+    const label = `${path} ${steps.map((s) => s.testid).join(' → ')}`;
+    const walkedHere: Walked = { path, steps: steps.map((s) => s.testid), under: false };
+    walked.push(walkedHere);
+    if (opener.opens === 'chooser') {
+      for (const gap of gaps) {
+        await reach(page, path, look, before);
+        const after = await afterTaps(page, await tapPoint(page, opener.testid), 3, gap);
+        expect.soft({ label, gap, choosers: after.choosers, requests: after.requests }).toEqual({ label, gap, choosers: 1, requests: [] });
+      }
+      continue;
+    }
+    // What one tap does, at the opener's first instance and at one under what it opens.
+    await reach(page, path, look, before);
+    const single = await afterTaps(page, await tapPoint(page, opener.testid), 1, 0);
+    const under = opener.opens === 'dialog' ? await underControl(page, opener.testid) : null;
+    walkedHere.under = under !== null;
+    if (opener.opens === 'dialog') {
+      expect(single.seen.testids, `${label}: a dialog opens`).toContain('backdrop');
+      await expectTabBarCovered(page, label);
+      await page.screenshot({ path: `e2e/artifacts/dialog-${opener.testid}${look ? '-ios' : ''}.png` });
+    } else {
+      expect(single.seen.testids, `${label}: a step shows`).not.toEqual((await reachSeen(page, path, look, before)).testids);
+    }
+    for (const point of under ? [null, under] : [null]) {
+      let reference = single;
+      if (point) {
+        await reach(page, path, look, before);
+        reference = await afterTaps(page, point, 1, 0);
+      }
+      for (const gap of gaps) {
+        await reach(page, path, look, before);
+        const double = await afterTaps(page, point ?? (await tapPoint(page, opener.testid)), 2, gap);
+        expect.soft({ label, gap, under: Boolean(point), ...double }).toEqual({ label, gap, under: Boolean(point), ...reference });
+      }
+    }
+    await walk(page, path, look, gaps, steps, walked);
+  }
+}
+
+async function reachSeen(page: Page, path: string, look: string, before: Opener[]): Promise<Seen> {
+  await reach(page, path, look, before);
+  return seen(page);
+}
+
+beforeAll(async () => {
+  const { member, foto } = await memberRecord(MEMBER);
+  // A purchase that waits for payment, so that the history shows "Pay Now".
+  const headers = { APPMEMBER: String(member.id), APPXTOKEN: String(member.remember_token) };
+  const offer = await api('lihatPaketKelas/PT', undefined, headers);
+  const [paket] = offer.paket_kelas as { id: number }[];
+  const order = await api('tambahKelas', { idPaket: paket.id }, headers);
+  if (order.status !== 1) throw new Error(`the order was refused: ${String(order.message)}`);
+  memberStorage = { dataMember: JSON.stringify(member), fotoMember: foto };
+});
+
+afterAll(async () => {
+  await finish(session);
+});
+
+async function start(): Promise<Page> {
+  await finish(session);
+  session = await openApp(memberStorage);
+  choosers = 0;
+  session.page.on('filechooser', () => choosers++);
+  return session.page;
+}
+
+/** Controls that end the session, which the sweep leaves alone. */
+const NOT_TAPPED = ['row-logout'];
+
+/** The cards, rows and buttons of the screen's content that carry no opener mark: a key for each, and where it is. */
+async function unmarked(page: Page): Promise<{ key: string; x: number; y: number }[]> {
+  return page.evaluate((skip) => {
+    const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')];
+    const content = pages.at(-1)?.querySelector('ion-content');
+    if (!content) return [];
+    const seenKeys = new Set<string>();
+    const found: { key: string; x: number; y: number }[] = [];
+    const controls = content.querySelectorAll('button, ion-button, ion-card[button], ion-item[button], [role=button], a[href]');
+    for (const el of controls) {
+      if (el.closest('[data-opens]') || !el.checkVisibility({ visibilityProperty: true })) continue;
+      const testid = el.closest('[data-testid]')?.getAttribute('data-testid') ?? '';
+      if (skip.includes(testid)) continue;
+      const key = `${el.localName} ${testid} ${el.textContent?.trim().slice(0, 40) ?? ''}`;
+      if (seenKeys.has(key)) continue;
+      seenKeys.add(key);
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.bottom > innerHeight || box.top < 0) continue;
+      found.push({ key, x: box.left + box.width / 2, y: box.top + box.height / 2 });
+    }
+    return found;
+  }, NOT_TAPPED);
+}
+
+describe('a double tap takes one step', () => {
+  it('reads the paths of every screen from the route table', async () => {
+    const page = await start();
+    await page.goto(appUrl('main/menu/tabs/tab1'));
+    paths = await routePaths(page);
+    expect(paths).toContain('/main/menu/tabs/tab3');
+    expect(paths.length).toBeGreaterThanOrEqual(18);
+  });
+
+  it('finds no card, row or button that opens a dialog or a step without the mark', async () => {
+    const page = await start();
+    for (const path of paths) {
+      await reach(page, path, '', []);
+      for (const control of await unmarked(page)) {
+        await reach(page, path, '', []);
+        await page.mouse.click(control.x, control.y);
+        // Within the moment that what appeared ignores taps, its shield shows.
+        const after = await page.evaluate(() => ({
+          path: location.pathname,
+          dialogs: [...document.querySelectorAll('.in-page-dialog')].filter((d) => d.checkVisibility()).length,
+          shields: document.querySelectorAll('[data-testid="tap-shield"]').length,
+        }));
+        await page.keyboard.press('Escape');
+        if (decodeURIComponent(after.path) !== decodeURIComponent(path)) continue;
+        expect.soft({ path, control: control.key, dialogs: after.dialogs, shields: after.shields }).toEqual({
+          path,
+          control: control.key,
+          dialogs: 0,
+          shields: 0,
+        });
+      }
+    }
+  }, 600_000);
+
+  it.each(LOOKS)('on every opener of every screen, in the $name look', async ({ query, gaps }) => {
+    const page = await start();
+    const walked: Walked[] = [];
+    for (const path of paths) await walk(page, path, query, gaps, [], walked);
+    // The walk reached the dialogs and steps of the screens it was written against.
+    const reached = walked.map((w) => w.steps.at(-1));
+    // The timetable's cards fill the screen: one lies under "Book Now".
+    expect(walked.filter((w) => w.under).map((w) => w.steps.at(-1))).toContain('class-card');
+    for (const testid of ['package-card', 'class-card', 'filter-link', 'pay-now', 'upload-bukti', 'choice-gym', 'choice-kind', 'choice-package']) {
+      expect(reached).toContain(testid);
+    }
+  }, 600_000);
+});
+
+describe('an in-page dialog with the keyboard', () => {
+  it('takes the focus, keeps it inside with Tab, closes on Escape and gives the focus back to its card', async () => {
+    const page = await start();
+    await page.goto(appUrl('main/menu/tabs/tab3'));
+    const card = page.getByTestId('class-card').first();
+    await expect.poll(() => card.isVisible()).toBe(true);
+    await overlayGone(page);
+    await card.focus();
+    await page.keyboard.press('Enter');
+    const detail = inPageDialogs(page).getByTestId('detail-kelas');
+    await expect.poll(() => detail.isVisible()).toBe(true);
+    expect(await detail.evaluate((el) => el === document.activeElement)).toBe(true);
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        return el?.closest('.in-page-dialog') ? 'inside' : (el?.outerHTML.slice(0, 100) ?? 'none');
+      });
+    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await focused(), key).toBe('inside');
+    }
+    await page.keyboard.press('Escape');
+    await expect.poll(() => detail.count()).toBe(0);
+    expect(await card.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+});
