@@ -1,7 +1,9 @@
-// The timetable's filter in both of the kit's looks, each select open.
+// Every select of the app in both of the kit's looks, each one open.
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { expectOpenSelectsAccessible } from './a11y';
 import { appUrl, finish, openApp, overlayGone, snapshot, visiblePage, type Session } from './browser';
+import { memberRecord } from './fixtures';
 
 let session: Session | null = null;
 afterEach(async () => {
@@ -27,6 +29,67 @@ describe('the filter of the timetable', () => {
     await expectOpenSelectsAccessible(page, ['filter-hari', 'filter-jenis', 'filter-gym']);
     await screen.getByTestId('filter-hari').click();
     await snapshot(page, `timetable-select-${mode}`);
+    expect(await page.locator('html').getAttribute('mode')).toBe(mode);
+  });
+});
+
+/** The app's other selects: where each one is, and how a member reaches it. */
+const SELECT_SCREENS: {
+  name: string;
+  member: string | null;
+  path: string;
+  reach: (page: Page) => Promise<void>;
+  selects: string[];
+}[] = [
+  {
+    name: 'the kind of visits in the history',
+    member: 'budi.santoso',
+    path: 'main/menu/tabs/tab2',
+    reach: async (page) => {
+      await visiblePage(page).getByTestId('tab-kehadiran').click();
+      await visiblePage(page).getByTestId('jenis-select').waitFor();
+    },
+    selects: ['jenis-select'],
+  },
+  {
+    name: 'the sex in "Edit Profil"',
+    member: 'budi.santoso',
+    path: 'main/menu/tabs/tab4/edit-profile',
+    reach: (page) => visiblePage(page).getByTestId('edit-jenis-kelamin').waitFor(),
+    selects: ['edit-jenis-kelamin'],
+  },
+  {
+    name: 'the sex in the sign-up form',
+    member: null,
+    path: 'main/menu/tabs/tab4/sign-up',
+    reach: async (page) => {
+      for (const [testid, text] of [
+        ['choice-gym', 'Jakarta Pusat'],
+        ['choice-kind', 'PT'],
+        ['choice-package', '1 Bulan (5x)'],
+      ]) {
+        await visiblePage(page).getByTestId(testid).filter({ hasText: text }).click();
+      }
+      await visiblePage(page).getByTestId('form-jenisKelamin').waitFor();
+    },
+    selects: ['form-jenisKelamin'],
+  },
+];
+
+describe.each(SELECT_SCREENS)('$name', ({ member, path, reach, selects }) => {
+  it.each(['md', 'ios'])('passes axe with the select open in the %s look', async (mode) => {
+    const storage: Record<string, string> = {};
+    if (member) {
+      const record = await memberRecord(member);
+      storage.dataMember = JSON.stringify(record.member);
+      storage.fotoMember = record.foto;
+    }
+    session = await openApp(storage);
+    const { page } = session;
+    await page.goto(appUrl(`${path}?ionic:mode=${mode}`));
+    await reach(page);
+    await overlayGone(page);
+    await expectOpenSelectsAccessible(page, selects);
     expect(await page.locator('html').getAttribute('mode')).toBe(mode);
   });
 });
