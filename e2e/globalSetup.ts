@@ -60,6 +60,8 @@ export default async function setup(project: TestProject) {
       XBEARER: KEY,
       DATABASE_PATH: databasePath,
       APP_DIR: appDir,
+      // The journeys sign in from 127.0.0.1 far more often than one phone would.
+      SIGN_INS_PER_MINUTE: '2000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -27,6 +27,7 @@ describe('loadConfig', () => {
       tokenLifetimeDays: 30,
       logLevel: 'warn',
       registrationExpiryDays: 14,
+      signInsPerMinute: 30,
     });
   });
 
@@ -52,6 +53,8 @@ describe('loadConfig', () => {
     [{ LOG_LEVEL: 'silent' }, { logLevel: 'silent' }],
     [{ REGISTRATION_EXPIRY_DAYS: '1' }, { registrationExpiryDays: 1 }],
     [{ REGISTRATION_EXPIRY_DAYS: '365' }, { registrationExpiryDays: 365 }],
+    [{ SIGN_INS_PER_MINUTE: '1' }, { signInsPerMinute: 1 }],
+    [{ SIGN_INS_PER_MINUTE: '2000' }, { signInsPerMinute: 2000 }],
   ])('reads %j', (env, expected) => {
     expect(loadConfig({ ...VALID, ...env })).toMatchObject(expected);
   });
@@ -108,6 +111,9 @@ describe('loadConfig', () => {
     ['REGISTRATION_EXPIRY_DAYS', { REGISTRATION_EXPIRY_DAYS: '0' }],
     ['REGISTRATION_EXPIRY_DAYS', { REGISTRATION_EXPIRY_DAYS: '366' }],
     ['REGISTRATION_EXPIRY_DAYS', { REGISTRATION_EXPIRY_DAYS: '2.5' }],
+    ['SIGN_INS_PER_MINUTE', { SIGN_INS_PER_MINUTE: '0' }],
+    ['SIGN_INS_PER_MINUTE', { SIGN_INS_PER_MINUTE: '100001' }],
+    ['SIGN_INS_PER_MINUTE', { SIGN_INS_PER_MINUTE: 'many' }],
   ])('names %s when it is wrong (%j)', (setting, override) => {
     const env: Record<string, string | undefined> = { ...VALID, ...override };
     let error: unknown;

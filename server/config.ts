@@ -17,6 +17,8 @@ export interface AppConfig {
   logLevel: LogLevel;
   /** Days a registration waits for activation; then it is removed and its user name is free again. */
   registrationExpiryDays: number;
+  /** Sign-in requests one client address may send in a minute. */
+  signInsPerMinute: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -41,6 +43,8 @@ export const DEFAULT_TOKEN_LIFETIME_DAYS = 30;
 export const MAX_TOKEN_LIFETIME_DAYS = 3650;
 export const DEFAULT_LOG_LEVEL: LogLevel = 'warn';
 export const DEFAULT_REGISTRATION_EXPIRY_DAYS = 14;
+export const DEFAULT_SIGN_INS_PER_MINUTE = 30;
+export const MAX_SIGN_INS_PER_MINUTE = 100_000;
 export const MAX_REGISTRATION_EXPIRY_DAYS = 365;
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1']);
@@ -133,6 +137,17 @@ function parseDays(env: Env, name: string, fallback: number, max: number): numbe
   return days;
 }
 
+/** A whole number from 1 to `max`, `fallback` when not set. */
+function parseCount(env: Env, name: string, fallback: number, max: number): number {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
+  const count = /^\d{1,6}$/.test(raw) ? Number(raw) : NaN;
+  if (!(count >= 1 && count <= max)) {
+    throw new ConfigError(name, `${name} harus berupa bilangan bulat 1 sampai ${max}, bukan "${raw}"`);
+  }
+  return count;
+}
+
 function parseTokenLifetime(env: Env): number {
   return parseDays(env, 'TOKEN_LIFETIME_DAYS', DEFAULT_TOKEN_LIFETIME_DAYS, MAX_TOKEN_LIFETIME_DAYS);
 }
@@ -168,6 +183,7 @@ export function loadConfig(env: Env): AppConfig {
     tokenLifetimeDays: parseTokenLifetime(env),
     logLevel: parseLogLevel(env),
     registrationExpiryDays: registrationExpiryDaysFrom(env),
+    signInsPerMinute: parseCount(env, 'SIGN_INS_PER_MINUTE', DEFAULT_SIGN_INS_PER_MINUTE, MAX_SIGN_INS_PER_MINUTE),
   };
 }
 

@@ -34,7 +34,13 @@ if (isEmpty(db)) {
 }
 
 const appDir = path.resolve(PROJECT_ROOT, process.env.APP_DIR || 'dist');
-const app = await buildApp({ config, db, staticDir: appDir, logger: { level: config.logLevel } });
+const app = await buildApp({
+  config,
+  db,
+  staticDir: appDir,
+  logger: { level: config.logLevel },
+  limits: { signInsPerMinute: config.signInsPerMinute },
+});
 for (const mismatch of builtAppMismatches(appDir, config.rootUrl)) {
   app.log.warn(`Alamat tidak cocok: ${mismatch}; bangun ulang aplikasi (npm run build) dengan PORT yang sama`);
 }

@@ -24,6 +24,7 @@ export const TEST_CONFIG: AppConfig = {
   tokenLifetimeDays: 30,
   logLevel: 'silent',
   registrationExpiryDays: 14,
+  signInsPerMinute: 30,
 };
 
 /**
