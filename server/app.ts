@@ -35,6 +35,7 @@ import { addSecurityHeaders, securityHeaders } from './security-headers.js';
 import accountRoutes from './routes/account.js';
 import articleRoutes from './routes/articles.js';
 import barcodeRoutes from './routes/barcode.js';
+import bookingRoutes from './routes/bookings.js';
 import classRoutes from './routes/classes.js';
 import historyRoutes from './routes/history.js';
 import homeRoutes from './routes/home.js';
@@ -191,6 +192,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       await api.register(historyRoutes, { ctx });
       await api.register(purchaseRoutes, { ctx });
       await api.register(classRoutes, { ctx });
+      await api.register(bookingRoutes, { ctx });
     },
     { prefix: '/api' },
   );

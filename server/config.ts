@@ -15,6 +15,8 @@ export interface AppConfig {
   tokenLifetimeDays: number;
   /** Lowest level that reaches the log; request lines are logged at "info". */
   logLevel: LogLevel;
+  /** Hours before a class starts after which its booking can no longer be cancelled (2 when not given). */
+  bookingCancelCutoffHours?: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -38,6 +40,8 @@ export const DEFAULT_DATABASE_PATH = 'data/gym.sqlite';
 export const DEFAULT_TOKEN_LIFETIME_DAYS = 30;
 export const MAX_TOKEN_LIFETIME_DAYS = 3650;
 export const DEFAULT_LOG_LEVEL: LogLevel = 'warn';
+export const DEFAULT_BOOKING_CANCEL_CUTOFF_HOURS = 2;
+export const MAX_BOOKING_CANCEL_CUTOFF_HOURS = 168;
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1']);
 
@@ -139,6 +143,25 @@ function parseLogLevel(env: Env): LogLevel {
     throw new ConfigError('LOG_LEVEL', `LOG_LEVEL harus salah satu dari ${LOG_LEVELS.join(', ')}, bukan "${raw}"`);
   }
   return level;
+}
+
+/** BOOKING_CANCEL_CUTOFF_HOURS: whole hours, 0 (until the start) to a week. */
+export function parseBookingCancelCutoff(env: Env): number {
+  const raw = read(env, 'BOOKING_CANCEL_CUTOFF_HOURS');
+  if (raw === undefined) return DEFAULT_BOOKING_CANCEL_CUTOFF_HOURS;
+  const hours = /^\d{1,3}$/.test(raw) ? Number(raw) : NaN;
+  if (!(hours >= 0 && hours <= MAX_BOOKING_CANCEL_CUTOFF_HOURS)) {
+    throw new ConfigError(
+      'BOOKING_CANCEL_CUTOFF_HOURS',
+      `BOOKING_CANCEL_CUTOFF_HOURS harus berupa bilangan bulat 0 sampai ${MAX_BOOKING_CANCEL_CUTOFF_HOURS}, bukan "${raw}"`,
+    );
+  }
+  return hours;
+}
+
+/** The settings of `loadConfig` and those of the later additions (booking cancellation). */
+export function loadFullConfig(env: Env): AppConfig {
+  return { ...loadConfig(env), bookingCancelCutoffHours: parseBookingCancelCutoff(env) };
 }
 
 export function databasePathFrom(env: Env): string {

@@ -6,6 +6,7 @@ import { objectBody, Refusal, success } from '../envelope.js';
 import { authenticateMember, requireMember, SESSION_EXPIRED_MESSAGE, signedInMember } from '../member-auth.js';
 import { createReplyCache } from '../repositories/content.js';
 import { createPackageRepository, KINDS, type Kind } from '../repositories/packages.js';
+import { createPaymentEventRepository, type PaymentEvent } from '../repositories/payment-events.js';
 import { createPaymentRepository } from '../repositories/payments.js';
 import { createTransactionRepository, type TransactionRow } from '../repositories/transactions.js';
 import { createVisitRepository, type VisitRow } from '../repositories/visits.js';
@@ -70,6 +71,11 @@ export function toAttendanceRecord(v: VisitRow) {
   };
 }
 
+/** A payment step as the history sends it. */
+export function toStepRecord(step: PaymentEvent) {
+  return { langkah: step.langkah, alasan: step.alasan, pada: `${step.pada.replace(' ', 'T')}Z` };
+}
+
 /** One text of the query, or undefined when absent; a repeated key is refused. */
 function queryText(request: FastifyRequest, key: string): string | undefined {
   const value = (request.query as Record<string, unknown>)[key];
@@ -87,9 +93,19 @@ const historyRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
   const transactions = createTransactionRepository(ctx.db);
   const visits = createVisitRepository(ctx.db);
   const payments = createPaymentRepository(ctx.db);
+  const paymentEvents = createPaymentEventRepository(ctx.db);
   const uploadDir = uploadDirFor(ctx.db);
   const memberOnly = { preHandler: requireMember(ctx.members) };
   const replies = createReplyCache(ctx.db);
+
+  /** The purchases with the steps of their payment, "riwayat_pembayaran" (times in UTC, ISO form). */
+  function withPaymentSteps(memberId: number, rows: TransactionRow[]) {
+    const timelines = paymentEvents.timelines(memberId, rows);
+    return rows.map((t) => ({
+      ...toTransactionRecord(t),
+      riwayat_pembayaran: (timelines.get(t.id) ?? []).map(toStepRecord),
+    }));
+  }
 
   // The gym membership's end and every class/PT package, expired ones too.
   app.get('/membership', memberOnly, async (request) => {
@@ -117,7 +133,7 @@ const historyRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
     const json = replies.json(JSON.stringify([member.id, jenis]), () =>
       success('', {
         kehadiran: visits.listForMember(member.id, kind).map(toAttendanceRecord),
-        penjualan: transactions.listForMember(member.id).map(toTransactionRecord),
+        penjualan: withPaymentSteps(member.id, transactions.listForMember(member.id)),
       }),
     );
     return reply.type('application/json; charset=utf-8').send(json);
@@ -164,7 +180,13 @@ const historyRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
       if (!picture.ok) throw new Refusal(picture.message);
 
       const file = await storeUpload(uploadDir, 'bukti', picture.png);
-      if (!transactions.attachReceipt(transaction.id, member.id, file, ctx.now())) {
+      const at = ctx.now();
+      const attached = ctx.db.transaction(() => {
+        const done = transactions.attachReceipt(transaction.id, member.id, file, at);
+        if (done) paymentEvents.record(transaction.id, 'dikirim', at);
+        return done;
+      })();
+      if (!attached) {
         // Paid or approved meanwhile by another request: the file is not needed.
         await fs.promises.rm(path.join(uploadDir, file), { force: true });
         throw new Refusal(HISTORY_MESSAGES.notWaiting);
