@@ -6,7 +6,7 @@ import type { TransactionRow } from './transactions.js';
 export const PAYMENT_STEPS = ['dipesan', 'dikirim', 'ditolak', 'disetujui'] as const;
 export type PaymentStep = (typeof PAYMENT_STEPS)[number];
 
-/** One step as the history sends it with its purchase. */
+/** One step of a purchase's payment. */
 export interface PaymentEvent {
   langkah: PaymentStep;
   /** The gym's reason, for a refused proof; null otherwise. */
@@ -15,52 +15,51 @@ export interface PaymentEvent {
   pada: string;
 }
 
-interface EventRow extends PaymentEvent {
-  transaksi_id: number;
-}
+/** The kept steps of the purchase read with it (`SELECT … FROM transaksi`), as one JSON list. */
+export const PAYMENT_STEPS_COLUMN = `(
+    SELECT json_group_array(json_object('langkah', l.langkah, 'alasan', l.alasan, 'pada', l.pada))
+    FROM (SELECT langkah, alasan, pada FROM langkah_pembayaran
+          WHERE transaksi_id = transaksi.id ORDER BY pada, id) l
+  ) AS langkah_pembayaran`;
+
+type RowFacts = Pick<TransactionRow, 'created_at' | 'bukti_pada' | 'status' | 'catatan' | 'updated_at'>;
 
 /**
  * What the row of a purchase still tells when none of its steps were kept
- * (purchases of the demo seed, or made before the steps were recorded).
+ * (purchases of the demo seed, or of a registration).
  */
-export function stepsFromRow(t: Pick<TransactionRow, 'created_at' | 'bukti_pada' | 'status' | 'updated_at'>): PaymentEvent[] {
+export function stepsFromRow(t: RowFacts): PaymentEvent[] {
   const steps: PaymentEvent[] = [{ langkah: 'dipesan', alasan: null, pada: t.created_at }];
   if (t.bukti_pada !== null) steps.push({ langkah: 'dikirim', alasan: null, pada: t.bukti_pada });
+  // A purchase waits for payment with a note only after a refused proof: the note is the reason.
+  if (t.status === 'menunggu_pembayaran' && t.catatan !== null) {
+    steps.push({ langkah: 'ditolak', alasan: t.catatan, pada: t.updated_at });
+  }
   if (t.status === 'lunas') steps.push({ langkah: 'disetujui', alasan: null, pada: t.updated_at });
   return steps;
+}
+
+function keptSteps(json: string | undefined): PaymentEvent[] {
+  if (json === undefined) return [];
+  const parsed: unknown = JSON.parse(json);
+  return Array.isArray(parsed) ? (parsed as PaymentEvent[]) : [];
+}
+
+/** The steps of the purchase in order: those kept, the order itself from its row when it was not kept. */
+export function paymentSteps(t: RowFacts & Pick<TransactionRow, 'langkah_pembayaran'>): PaymentEvent[] {
+  const kept = keptSteps(t.langkah_pembayaran);
+  if (kept.length === 0) return stepsFromRow(t);
+  return kept[0].langkah === 'dipesan' ? kept : [stepsFromRow(t)[0], ...kept];
 }
 
 export function createPaymentEventRepository(db: DB) {
   const insert = db.prepare<[number, PaymentStep, string | null, string]>(
     'INSERT INTO langkah_pembayaran (transaksi_id, langkah, alasan, pada) VALUES (?, ?, ?, ?)',
   );
-  const ofMember = db.prepare<[number], EventRow>(
-    `SELECT l.transaksi_id, l.langkah, l.alasan, l.pada
-     FROM langkah_pembayaran l JOIN transaksi t ON t.id = l.transaksi_id
-     WHERE t.member_id = ? ORDER BY l.pada, l.id`,
-  );
-
   return {
     /** Records that a step of the purchase happened at `now`. */
     record(transaksiId: number, langkah: PaymentStep, now: Date, alasan: string | null = null): void {
       insert.run(transaksiId, langkah, alasan, sqlDateTime(now));
-    },
-    /** The steps of each of the member's purchases, oldest first; a purchase without kept steps gets those its row tells. */
-    timelines(memberId: number, purchases: readonly TransactionRow[]): Map<number, PaymentEvent[]> {
-      const kept = new Map<number, PaymentEvent[]>();
-      for (const { transaksi_id: id, ...event } of ofMember.all(memberId)) {
-        const list = kept.get(id) ?? [];
-        list.push(event);
-        kept.set(id, list);
-      }
-      return new Map(
-        purchases.map((t) => {
-          const steps = kept.get(t.id);
-          if (!steps) return [t.id, stepsFromRow(t)];
-          // Kept from a later step on: the order itself is the row's.
-          return [t.id, steps[0].langkah === 'dipesan' ? steps : [stepsFromRow(t)[0], ...steps]];
-        }),
-      );
     },
   };
 }

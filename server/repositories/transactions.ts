@@ -1,5 +1,6 @@
 import type { DB } from '../db.js';
 import { sqlDateTime, wibDate } from '../time.js';
+import { PAYMENT_STEPS_COLUMN } from './payment-events.js';
 import { activeOn, addPeriod, createPackageRepository, packageLabel, type Kind, type PackageRow } from './packages.js';
 
 export type PaymentState = 'menunggu_pembayaran' | 'menunggu_persetujuan' | 'lunas';
@@ -20,6 +21,8 @@ export interface TransactionRow {
   tanggal_aktif: string | null;
   created_at: string;
   updated_at: string;
+  /** The kept steps of the payment as a JSON list, oldest first (see payment-events.ts). */
+  langkah_pembayaran?: string;
 }
 
 /** Why an admin decision on a transaction could not be made. */
@@ -30,7 +33,7 @@ export type DecisionResult =
   | { ok: false; reason: DecisionRefusal; transaction?: TransactionRow };
 
 const COLUMNS = `id, no, member_id, cabang_id, paket_id, jenis, keterangan, harga, status, catatan, bukti,
-  bukti_pada, tanggal_aktif, created_at, updated_at`;
+  bukti_pada, tanggal_aktif, created_at, updated_at, ${PAYMENT_STEPS_COLUMN}`;
 
 export function createTransactionRepository(db: DB) {
   const packages = createPackageRepository(db);

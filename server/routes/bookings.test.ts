@@ -141,7 +141,8 @@ describe('POST batalKelas', () => {
 
   it('refuses without a valid session', async () => {
     const id = await booked();
-    for (const headers of [{}, { appmember: '', appxtoken: '' }, { appmember: String(budi.id), appxtoken: 'not-it' }]) {
+    const sessions: Record<string, string>[] = [{}, { appmember: '', appxtoken: '' }, { appmember: String(budi.id), appxtoken: 'not-it' }];
+    for (const headers of sessions) {
       expect((await cancel({ id }, headers)).json()).toEqual({ status: 0, message: SESSION_EXPIRED_MESSAGE });
     }
     expect(bookingsOf(CLASS)).toEqual([id]);

@@ -6,7 +6,7 @@ import { objectBody, Refusal, success } from '../envelope.js';
 import { authenticateMember, requireMember, SESSION_EXPIRED_MESSAGE, signedInMember } from '../member-auth.js';
 import { createReplyCache } from '../repositories/content.js';
 import { createPackageRepository, KINDS, type Kind } from '../repositories/packages.js';
-import { createPaymentEventRepository, type PaymentEvent } from '../repositories/payment-events.js';
+import { createPaymentEventRepository, paymentSteps, type PaymentEvent } from '../repositories/payment-events.js';
 import { createPaymentRepository } from '../repositories/payments.js';
 import { createTransactionRepository, type TransactionRow } from '../repositories/transactions.js';
 import { createVisitRepository, type VisitRow } from '../repositories/visits.js';
@@ -49,6 +49,8 @@ export function toTransactionRecord(t: TransactionRow) {
     tanggal_aktif: t.tanggal_aktif,
     total_bayar: t.harga,
     catatan: t.catatan,
+    /** Each step of the payment, oldest first, its time in UTC. */
+    riwayat_pembayaran: paymentSteps(t).map(toStepRecord),
   };
 }
 
@@ -98,15 +100,6 @@ const historyRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
   const memberOnly = { preHandler: requireMember(ctx.members) };
   const replies = createReplyCache(ctx.db);
 
-  /** The purchases with the steps of their payment, "riwayat_pembayaran" (times in UTC, ISO form). */
-  function withPaymentSteps(memberId: number, rows: TransactionRow[]) {
-    const timelines = paymentEvents.timelines(memberId, rows);
-    return rows.map((t) => ({
-      ...toTransactionRecord(t),
-      riwayat_pembayaran: (timelines.get(t.id) ?? []).map(toStepRecord),
-    }));
-  }
-
   // The gym membership's end and every class/PT package, expired ones too.
   app.get('/membership', memberOnly, async (request) => {
     const member = signedInMember(request);
@@ -133,7 +126,7 @@ const historyRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
     const json = replies.json(JSON.stringify([member.id, jenis]), () =>
       success('', {
         kehadiran: visits.listForMember(member.id, kind).map(toAttendanceRecord),
-        penjualan: withPaymentSteps(member.id, transactions.listForMember(member.id)),
+        penjualan: transactions.listForMember(member.id).map(toTransactionRecord),
       }),
     );
     return reply.type('application/json; charset=utf-8').send(json);

@@ -77,10 +77,17 @@ describe('the steps of a payment in the history', () => {
     const seeded = await purchases();
     expect(seeded.length).toBeGreaterThan(0);
     for (const p of seeded) {
-      const row = t.db.prepare('SELECT created_at, bukti_pada, status, updated_at FROM transaksi WHERE id = ?').get(p.id) as Parameters<typeof stepsFromRow>[0];
+      const row = t.db.prepare('SELECT created_at, bukti_pada, status, catatan, updated_at FROM transaksi WHERE id = ?').get(p.id) as Parameters<typeof stepsFromRow>[0];
       expect(p.riwayat_pembayaran.map((s) => s.langkah)).toEqual(stepsFromRow(row).map((s) => s.langkah));
       expect(p.riwayat_pembayaran[0].pada).toBe(`${row.created_at.replace(' ', 'T')}Z`);
     }
+    // Seeded purchase 4: a proof refused with its reason, to be paid again; purchase 1: paid.
+    const byId = new Map(seeded.map((p) => [p.id, p.riwayat_pembayaran]));
+    expect(byId.get(4)!.map((s) => [s.langkah, s.alasan])).toEqual([
+      ['dipesan', null],
+      ['ditolak', 'Bukti transfer tidak terbaca, silahkan upload ulang'],
+    ]);
+    expect(byId.get(1)!.map((s) => s.langkah)).toEqual(['dipesan', 'disetujui']);
     const waiting = t.db.prepare("SELECT id, created_at FROM transaksi WHERE member_id = ? AND status = 'menunggu_pembayaran'").get(budi.id) as { id: number; created_at: string };
     await upload(waiting.id);
     const after = (await purchases()).find((p) => p.id === waiting.id)!;
