@@ -1,6 +1,5 @@
 import type { DB } from '../db.js';
 import { sqlDateTime } from '../time.js';
-import type { TransactionRow } from './transactions.js';
 
 /** The steps of a purchase's payment. */
 export const PAYMENT_STEPS = ['dipesan', 'dikirim', 'ditolak', 'disetujui'] as const;
@@ -22,7 +21,16 @@ export const PAYMENT_STEPS_COLUMN = `(
           WHERE transaksi_id = transaksi.id ORDER BY pada, id) l
   ) AS langkah_pembayaran`;
 
-type RowFacts = Pick<TransactionRow, 'created_at' | 'bukti_pada' | 'status' | 'catatan' | 'updated_at'>;
+/** What a purchase's row says of its payment (the columns of `transaksi`). */
+interface RowFacts {
+  created_at: string;
+  bukti_pada: string | null;
+  status: string;
+  catatan: string | null;
+  updated_at: string;
+  /** `PAYMENT_STEPS_COLUMN`. */
+  langkah_pembayaran?: string;
+}
 
 /**
  * What the row of a purchase still tells when none of its steps were kept
@@ -46,7 +54,7 @@ function keptSteps(json: string | undefined): PaymentEvent[] {
 }
 
 /** The steps of the purchase in order: those kept, the order itself from its row when it was not kept. */
-export function paymentSteps(t: RowFacts & Pick<TransactionRow, 'langkah_pembayaran'>): PaymentEvent[] {
+export function paymentSteps(t: RowFacts): PaymentEvent[] {
   const kept = keptSteps(t.langkah_pembayaran);
   if (kept.length === 0) return stepsFromRow(t);
   return kept[0].langkah === 'dipesan' ? kept : [stepsFromRow(t)[0], ...kept];
