@@ -296,6 +296,9 @@ describe.each(LOOKS)('in the %s look', (look) => {
     await expect.poll(() => empty.innerText()).toBe(
       'Tidak ada kelas yang cocok dengan pencarian atau filter kamu. Coba kata lain atau ubah filternya.',
     );
+    // Right under the search row, not at the foot of the empty list.
+    const search = (await visiblePage(page).locator('.search-row').boundingBox())!;
+    expect((await empty.boundingBox())!.y).toBeLessThan(search.y + search.height + 40);
     await snapshot(page, `extras-empty-timetable-${look}`);
     await expectNoSeriousViolations(page);
 
