@@ -43,6 +43,7 @@ import accountRoutes from './routes/account.js';
 import adminRoutes from './routes/admin/index.js';
 import articleRoutes from './routes/articles.js';
 import barcodeRoutes from './routes/barcode.js';
+import bookingRoutes from './routes/bookings.js';
 import classRoutes from './routes/classes.js';
 import healthRoutes from './routes/health.js';
 import historyRoutes from './routes/history.js';
@@ -247,6 +248,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       await api.register(historyRoutes, { ctx });
       await api.register(purchaseRoutes, { ctx });
       await api.register(classRoutes, { ctx });
+      await api.register(bookingRoutes, { ctx });
     },
     { prefix: '/api' },
   );

@@ -19,6 +19,8 @@ export interface AppConfig {
   registrationExpiryDays: number;
   /** Sign-in requests one client address may send in a minute. */
   signInsPerMinute: number;
+  /** Hours before a class starts after which its booking can no longer be cancelled (2 when not given). */
+  bookingCancelCutoffHours?: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -46,6 +48,8 @@ export const DEFAULT_REGISTRATION_EXPIRY_DAYS = 14;
 export const DEFAULT_SIGN_INS_PER_MINUTE = 30;
 export const MAX_SIGN_INS_PER_MINUTE = 100_000;
 export const MAX_REGISTRATION_EXPIRY_DAYS = 365;
+export const DEFAULT_BOOKING_CANCEL_CUTOFF_HOURS = 2;
+export const MAX_BOOKING_CANCEL_CUTOFF_HOURS = 168;
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1']);
 
@@ -165,6 +169,25 @@ function parseLogLevel(env: Env): LogLevel {
 /** Read on its own too: the admin commands need it without the service's other settings. */
 export function registrationExpiryDaysFrom(env: Env): number {
   return parseDays(env, 'REGISTRATION_EXPIRY_DAYS', DEFAULT_REGISTRATION_EXPIRY_DAYS, MAX_REGISTRATION_EXPIRY_DAYS);
+}
+
+/** BOOKING_CANCEL_CUTOFF_HOURS: whole hours, 0 (until the start) to a week. */
+export function parseBookingCancelCutoff(env: Env): number {
+  const raw = read(env, 'BOOKING_CANCEL_CUTOFF_HOURS');
+  if (raw === undefined) return DEFAULT_BOOKING_CANCEL_CUTOFF_HOURS;
+  const hours = /^\d{1,3}$/.test(raw) ? Number(raw) : NaN;
+  if (!(hours >= 0 && hours <= MAX_BOOKING_CANCEL_CUTOFF_HOURS)) {
+    throw new ConfigError(
+      'BOOKING_CANCEL_CUTOFF_HOURS',
+      `BOOKING_CANCEL_CUTOFF_HOURS harus berupa bilangan bulat 0 sampai ${MAX_BOOKING_CANCEL_CUTOFF_HOURS}, bukan "${raw}"`,
+    );
+  }
+  return hours;
+}
+
+/** The settings of `loadConfig` and those of the later additions (booking cancellation). */
+export function loadFullConfig(env: Env): AppConfig {
+  return { ...loadConfig(env), bookingCancelCutoffHours: parseBookingCancelCutoff(env) };
 }
 
 export function databasePathFrom(env: Env): string {

@@ -5,7 +5,7 @@ import {
   type AppConfig,
   builtAppMismatches,
   ConfigError,
-  loadConfig,
+  loadFullConfig,
   loadEnvFiles,
   PROJECT_ROOT,
   resolveDatabasePath,
@@ -17,7 +17,7 @@ loadEnvFiles(PROJECT_ROOT);
 
 let config: AppConfig;
 try {
-  config = loadConfig(process.env);
+  config = loadFullConfig(process.env);
 } catch (err) {
   if (err instanceof ConfigError) {
     console.error(`Pengaturan salah: ${err.message}`);

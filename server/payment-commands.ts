@@ -5,6 +5,7 @@
 //   npm run admin -- checkin 7
 import type { AdminDeps } from './context.js';
 import { activeOn } from './repositories/packages.js';
+import { createPaymentEventRepository } from './repositories/payment-events.js';
 import { createTransactionRepository, type DecisionResult } from './repositories/transactions.js';
 import { createVisitRepository, type VisitingMember, type VisitRow } from './repositories/visits.js';
 import { sqlDate } from './time.js';
@@ -37,7 +38,14 @@ function refused(deps: AdminDeps, no: string, result: Extract<DecisionResult, { 
 
 /** The payment is accepted: the package or membership becomes active from today. */
 export function approve(deps: AdminDeps, no: string): number {
-  const result = createTransactionRepository(deps.db).approve(no, clock(deps));
+  const now = clock(deps);
+  const result = deps.db
+    .transaction(() => {
+      const decided = createTransactionRepository(deps.db).approve(no, now);
+      if (decided.ok) createPaymentEventRepository(deps.db).record(decided.transaction.id, 'disetujui', now);
+      return decided;
+    })
+    .immediate();
   if (!result.ok) return refused(deps, no, result);
   const t = result.transaction;
   const what = t.jenis === 'Gym' ? 'Membership' : `Paket ${t.jenis}`;
@@ -52,7 +60,14 @@ export function reject(deps: AdminDeps, no: string, reason: string): number {
     deps.err(`Alasan penolakan harus diisi, paling banyak ${MAX_REASON_LENGTH} karakter`);
     return 1;
   }
-  const result = createTransactionRepository(deps.db).reject(no, text, clock(deps));
+  const now = clock(deps);
+  const result = deps.db
+    .transaction(() => {
+      const decided = createTransactionRepository(deps.db).reject(no, text, now);
+      if (decided.ok) createPaymentEventRepository(deps.db).record(decided.transaction.id, 'ditolak', now, text);
+      return decided;
+    })
+    .immediate();
   if (!result.ok) return refused(deps, no, result);
   deps.out(`Bukti pembayaran transaksi ${no} ditolak: ${text}. Transaksi menunggu pembayaran lagi.`);
   return 0;

@@ -1,5 +1,6 @@
 import type { DB } from '../db.js';
 import { sqlDateTime, wibDate } from '../time.js';
+import { PAYMENT_STEPS_COLUMN } from './payment-events.js';
 import { activeOn, addPeriod, createPackageRepository, packageLabel, type Kind, type PackageRow } from './packages.js';
 
 export type PaymentState = 'menunggu_pembayaran' | 'menunggu_persetujuan' | 'lunas';
@@ -22,6 +23,8 @@ export interface TransactionRow {
   updated_at: string;
   /** The registration whose activation made this purchase (its first package and the fee). */
   pendaftaran_id: number | null;
+  /** The kept steps of the payment as a JSON list, oldest first (see payment-events.ts). */
+  langkah_pembayaran?: string;
 }
 
 /** Why an admin decision on a transaction could not be made. */
@@ -32,7 +35,7 @@ export type DecisionResult =
   | { ok: false; reason: DecisionRefusal; transaction?: TransactionRow };
 
 const COLUMNS = `id, no, member_id, cabang_id, paket_id, jenis, keterangan, harga, status, catatan, bukti,
-  bukti_pada, tanggal_aktif, created_at, updated_at, pendaftaran_id`;
+  bukti_pada, tanggal_aktif, created_at, updated_at, pendaftaran_id, ${PAYMENT_STEPS_COLUMN}`;
 
 export function createTransactionRepository(db: DB) {
   const packages = createPackageRepository(db);
@@ -120,8 +123,13 @@ export function createTransactionRepository(db: DB) {
   // Look and write in one write transaction, so that orders sent together,
   // from this process or another, find each other.
   const order = db.transaction(
-    (memberId: number, cabangId: number, paket: PackageRow, now: Date): TransactionRow =>
-      waitingOrder.get(memberId, paket.id) ?? create(memberId, cabangId, paket, now),
+    (memberId: number, cabangId: number, paket: PackageRow, now: Date, created?: (row: TransactionRow) => void): TransactionRow => {
+      const waiting = waitingOrder.get(memberId, paket.id);
+      if (waiting) return waiting;
+      const row = create(memberId, cabangId, paket, now);
+      created?.(row);
+      return row;
+    },
   );
 
   return {
@@ -132,8 +140,14 @@ export function createTransactionRepository(db: DB) {
      * (a repeated tap, a reply that was lost), else a new one. The purchase
      * made at activation of a registration is not counted: it carries the fee.
      */
-    order: (memberId: number, cabangId: number, paket: PackageRow, now: Date): TransactionRow =>
-      order.immediate(memberId, cabangId, paket, now),
+    order: (
+      memberId: number,
+      cabangId: number,
+      paket: PackageRow,
+      now: Date,
+      /** Runs in the same transaction when the order is a new one. */
+      created?: (row: TransactionRow) => void,
+    ): TransactionRow => order.immediate(memberId, cabangId, paket, now, created),
     findById: (id: number): TransactionRow | undefined => byId.get(id),
     findByNo: (no: string): TransactionRow | undefined => byNo.get(no),
     /** The member's purchases, newest first. */

@@ -6,6 +6,7 @@ import { objectBody, Refusal, success } from '../envelope.js';
 import { authenticateMember, requireMember, SESSION_EXPIRED_MESSAGE, signedInMember } from '../member-auth.js';
 import { createReplyCache } from '../repositories/content.js';
 import { createPackageRepository, KINDS, type Kind } from '../repositories/packages.js';
+import { createPaymentEventRepository, paymentSteps, type PaymentEvent } from '../repositories/payment-events.js';
 import { createPaymentRepository } from '../repositories/payments.js';
 import { createTransactionRepository, type TransactionRow } from '../repositories/transactions.js';
 import { createVisitRepository, type VisitRow } from '../repositories/visits.js';
@@ -48,6 +49,8 @@ export function toTransactionRecord(t: TransactionRow) {
     tanggal_aktif: t.tanggal_aktif,
     total_bayar: t.harga,
     catatan: t.catatan,
+    /** Each step of the payment, oldest first, its time in UTC. */
+    riwayat_pembayaran: paymentSteps(t).map(toStepRecord),
   };
 }
 
@@ -70,6 +73,11 @@ export function toAttendanceRecord(v: VisitRow) {
   };
 }
 
+/** A payment step as the history sends it. */
+export function toStepRecord(step: PaymentEvent) {
+  return { langkah: step.langkah, alasan: step.alasan, pada: `${step.pada.replace(' ', 'T')}Z` };
+}
+
 /** One text of the query, or undefined when absent; a repeated key is refused. */
 function queryText(request: FastifyRequest, key: string): string | undefined {
   const value = (request.query as Record<string, unknown>)[key];
@@ -87,6 +95,7 @@ const historyRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
   const transactions = createTransactionRepository(ctx.db);
   const visits = createVisitRepository(ctx.db);
   const payments = createPaymentRepository(ctx.db);
+  const paymentEvents = createPaymentEventRepository(ctx.db);
   const uploadDir = uploadDirFor(ctx.db);
   const memberOnly = { preHandler: requireMember(ctx.members) };
   const replies = createReplyCache(ctx.db);
@@ -165,7 +174,13 @@ const historyRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
       if (!picture.ok) throw new Refusal(picture.message);
 
       const file = await storeUpload(uploadDir, 'bukti', picture.png);
-      if (!transactions.attachReceipt(transaction.id, member.id, file, ctx.now())) {
+      const at = ctx.now();
+      const attached = ctx.db.transaction(() => {
+        const done = transactions.attachReceipt(transaction.id, member.id, file, at);
+        if (done) paymentEvents.record(transaction.id, 'dikirim', at);
+        return done;
+      })();
+      if (!attached) {
         // Paid or approved meanwhile by another request: the file is not needed.
         await fs.promises.rm(path.join(uploadDir, file), { force: true });
         throw new Refusal(HISTORY_MESSAGES.notWaiting);

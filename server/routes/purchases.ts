@@ -10,6 +10,7 @@ import {
   type Kind,
   type PackageRow,
 } from '../repositories/packages.js';
+import { createPaymentEventRepository } from '../repositories/payment-events.js';
 import { createPaymentRepository } from '../repositories/payments.js';
 import { createTransactionRepository } from '../repositories/transactions.js';
 
@@ -56,6 +57,7 @@ function toOffer(p: PackageRow): PackageOffer {
 const purchaseRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const packages = createPackageRepository(ctx.db);
   const transactions = createTransactionRepository(ctx.db);
+  const paymentEvents = createPaymentEventRepository(ctx.db);
   const payments = createPaymentRepository(ctx.db);
   const memberOnly = { preHandler: requireMember(ctx.members) };
   const replies = createReplyCache(ctx.db);
@@ -72,7 +74,10 @@ const purchaseRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
     if (!paket || paket.dijual !== 1) throw new Refusal(PURCHASE_MESSAGES.packageUnknown);
     if (!accepts(paket.jenis)) throw new Refusal(wrongKind);
     if (paket.cabang_id !== branchIdOf(member.id)) throw new Refusal(PURCHASE_MESSAGES.otherBranch);
-    const transaction = transactions.order(member.id, paket.cabang_id, paket, ctx.now());
+    const at = ctx.now();
+    const transaction = transactions.order(member.id, paket.cabang_id, paket, at, (created) =>
+      paymentEvents.record(created.id, 'dipesan', at),
+    );
     return success(PURCHASE_MESSAGES.ordered(transaction.keterangan, transaction.no), {
       transaksi: { id: transaction.id, no: transaction.no, total_bayar: transaction.harga },
     });

@@ -86,6 +86,9 @@ export class ClassScheduleScreen {
   private searchTexts = new WeakMap<object, readonly [string, string]>();
   private readonly booking = new RequestGuard();
 
+  /** Told of a booking the service made (status 2), once its dialog has closed. */
+  onBooked: ((entry: ClassScheduleEntry) => void) | null = null;
+
   constructor(private readonly deps: ClassScheduleDeps) {}
 
   /** Each time the screen becomes visible. */
@@ -236,7 +239,7 @@ export class ClassScheduleScreen {
               break;
             case 2:
               store.set(BOOK_RIWAYAT, '1');
-              void messageBox.customShow('Info', message, HISTORY_PATH);
+              void messageBox.customShow('Info', message, HISTORY_PATH).then(() => this.onBooked?.(entry));
               break;
             case 3:
               store.set(BOOK_RIWAYAT, '1');

@@ -161,6 +161,8 @@ export class HistoryScreen {
   jenis = 'Semua';
   riwayats: AttendanceRecord[] = [];
   riwayatPenjualan: TransactionRecord[] = [];
+  /** True once a history reply has been taken in (an empty list then means an empty history). */
+  loaded = false;
   loginState = 0;
   readonly infosKehadiran = INFOS_KEHADIRAN;
   readonly infosTransaksi = INFOS_TRANSAKSI;
@@ -239,6 +241,7 @@ export class HistoryScreen {
         if (!sameMember()) return;
         const reply = readReply(value);
         if (!isNumberOne(reply.status)) return;
+        if (Array.isArray(reply.kehadiran) && Array.isArray(reply.penjualan)) this.loaded = true;
         if (Array.isArray(reply.kehadiran)) this.riwayats = reply.kehadiran.filter(isJsonObject);
         if (Array.isArray(reply.penjualan)) this.riwayatPenjualan = reply.penjualan.filter(isJsonObject);
         if (!Array.isArray(reply.kehadiran) || !Array.isArray(reply.penjualan)) log.error('riwayat: the reply lacks a list');

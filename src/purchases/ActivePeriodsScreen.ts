@@ -103,6 +103,8 @@ export function sisa(entry: ActivePackage): number {
 export class ActivePeriodsScreen {
   profile: Partial<MemberProfile> = {};
   listMasaAktif: ActivePackage[] = [];
+  /** True once a reply has been taken in (the list's emptiness then means something). */
+  loaded = false;
 
   /** The member epoch that the periods were loaded in. */
   private listEpoch: number;
@@ -135,6 +137,7 @@ export class ActivePeriodsScreen {
         if (!sameMember()) return;
         const reply = readReply(value);
         if (!readsAsOne(reply.status)) return;
+        this.loaded = true;
         // A reply without the list or the date keeps what the screen showed.
         if (Array.isArray(reply.membership)) {
           this.listMasaAktif = recordsOf<ActivePackage>(reply, 'membership');
