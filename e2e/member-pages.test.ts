@@ -235,7 +235,9 @@ describe('history', () => {
 
     // A kind from the select: the service answers that kind only.
     await screen.getByTestId('jenis-select').click();
-    await page.locator('ion-popover ion-radio', { hasText: 'Gym' }).first().click();
+    const kinds = page.locator('ion-alert.select-alert').last();
+    await kinds.locator('button.alert-radio-button', { hasText: 'Gym' }).click();
+    await kinds.locator('button.alert-button', { hasText: 'OK' }).click();
     await expect.poll(() => session!.requests.at(-1)).toBe('GET riwayat?jenis=Gym');
     await overlayGone(page);
     await expect

@@ -536,7 +536,9 @@ const ROWS: Row[] = [
     },
     send: async (page) => {
       await visiblePage(page).getByTestId('jenis-select').click();
-      await page.locator('ion-popover').getByText('PT', { exact: true }).click();
+      const kinds = page.locator('ion-alert.select-alert').last();
+      await kinds.locator('button.alert-radio-button').getByText('PT', { exact: true }).click();
+      await kinds.locator('button.alert-button', { hasText: 'OK' }).click();
     },
     overlay: true,
     logPrefix: 'API Error:',
