@@ -54,7 +54,7 @@ beforeAll(() => {
       const id = ids[look];
       write(
         `INSERT INTO member (id, no, nama_member, cabang_id, username_app, email, alamat, tanggal_lahir, jenis_kelamin,
-           telp, masa_aktif, remember_token, password_hash, foto, aktif, dihapus, created_at, updated_at)
+           telp, masa_aktif, token_hash, password_hash, foto, aktif, dihapus, created_at, updated_at)
          SELECT ?, ?, ?, cabang_id, ?, ?, alamat, tanggal_lahir, jenis_kelamin, telp, masa_aktif, NULL,
            password_hash, foto, 1, 0, created_at, updated_at
          FROM member WHERE username_app = 'budi.santoso'`,
