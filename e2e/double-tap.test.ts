@@ -342,14 +342,22 @@ async function unmarked(page: Page): Promise<{ key: string; x: number; y: number
 }
 
 describe.concurrent('a double tap takes one step', () => {
+  // The walks first, the longest of them (the steps of a multi-step screen) then start before the short ones are done.
+  const walks = paths.flatMap((path) => LOOKS.map((look) => ({ ...look, path, member: caseMember() })));
   const sweep = paths.map((path) => ({ path, member: caseMember() }));
-  const walks = LOOKS.flatMap((look) => paths.map((path) => ({ ...look, path, member: caseMember() })));
   const walkedIn: Record<string, Walked[]> = Object.fromEntries(LOOKS.map((look) => [look.name, []]));
   beforeAll(() => addJourneyMembers(Object.fromEntries(caseMembers)));
 
   it('reads the paths of every screen from the route table', ({ expect }) => {
     expect(paths).toContain('/main/menu/tabs/tab3');
     expect(paths.length).toBeGreaterThanOrEqual(18);
+  });
+
+  it.for(walks)('on every opener of $path, in the $name look', { timeout: 300_000 }, async ({ name, query, gaps, path, member }, context) => {
+    const w = await start(member, context);
+    const walked: Walked[] = [];
+    await walk(w, path, query, gaps, [], walked);
+    walkedIn[name].push(...walked);
   });
 
   it.for(sweep)('finds no card, row or button that opens a dialog or a step without the mark on $path', { timeout: 300_000 }, async ({ path, member }, context) => {
@@ -373,13 +381,6 @@ describe.concurrent('a double tap takes one step', () => {
         shields: 0,
       });
     }
-  });
-
-  it.for(walks)('on every opener of $path, in the $name look', { timeout: 300_000 }, async ({ name, query, gaps, path, member }, context) => {
-    const w = await start(member, context);
-    const walked: Walked[] = [];
-    await walk(w, path, query, gaps, [], walked);
-    walkedIn[name].push(...walked);
   });
 
   // After the walks: they reached the dialogs and steps of the screens they were written against.
