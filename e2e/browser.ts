@@ -1,6 +1,6 @@
 /** Opens the app in headless Chromium with a phone-sized window. */
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { inject } from 'vitest';
 
 export interface Session {
   browser: Browser;
@@ -35,11 +35,13 @@ export function phoneContext(browser: Browser, screen: Screen = { width: 390, he
   return browser.newContext({ viewport, deviceScaleFactor, locale: 'id-ID', timezoneId: 'Asia/Jakarta' });
 }
 
+/** The app in a window of its own; in a new browser, or in `shared` (then closing it closes the window alone). */
 export async function openApp(
   storage: Record<string, string> = {},
   screen: Screen = { width: 390, height: 780 },
+  shared?: Browser,
 ): Promise<Session> {
-  const browser = await launchChromium();
+  const browser = shared ?? (await launchChromium());
   const context = await phoneContext(browser, screen);
   if (Object.keys(storage).length > 0) {
     await context.addInitScript((values) => {
@@ -69,7 +71,7 @@ export async function openApp(
     pageErrors,
     consoleErrors,
     requests,
-    close: () => browser.close(),
+    close: () => (shared ? context.close() : browser.close()),
   };
 }
 
@@ -122,10 +124,25 @@ export async function snapshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e/artifacts/${name}.png` });
 }
 
+/**
+ * Reads `read` every 50 ms until it gives `wanted`, as `expect.poll` does,
+ * but without reference to the case that runs: cases that run side by side
+ * share the helpers that wait.
+ */
+export async function until<T>(read: () => Promise<T> | T, wanted: T, what: string, timeout = 10_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  let last: T = await read();
+  while (!Object.is(last, wanted)) {
+    if (Date.now() > deadline) throw new Error(`${what}: still ${String(last)} after ${timeout} ms, not ${String(wanted)}`);
+    await new Promise((r) => setTimeout(r, 50));
+    last = await read();
+  }
+}
+
 /** The open dialog: its header and message once it shows, and a button to close it with. */
 export async function dialog(page: Page) {
   const last = page.locator('ion-alert').last();
-  await expect.poll(() => last.locator('.alert-wrapper').isVisible()).toBe(true);
+  await until(() => last.locator('.alert-wrapper').isVisible(), true, 'a dialog shows');
   // This very dialog, even when another one opens over it.
   const alert = await last.elementHandle();
   if (!alert) throw new Error('the dialog closed before it could be read');
@@ -139,7 +156,7 @@ export async function dialog(page: Page) {
       const index = labels.findIndex((label) => label?.trim().toLowerCase() === button.toLowerCase());
       if (index < 0) throw new Error(`the dialog has no button "${button}" (${labels.join(', ')})`);
       await buttons[index].click();
-      await expect.poll(() => alert.evaluate((e) => e.isConnected)).toBe(false);
+      await until(() => alert.evaluate((e) => e.isConnected), false, `the dialog closes on "${button}"`);
     },
   };
 }
@@ -165,5 +182,5 @@ export async function openInApp(page: Page, path: string): Promise<void> {
 
 /** Waits until the loading overlay is down. */
 export async function overlayGone(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  await until(() => page.locator('ion-loading').count(), 0, 'loading overlays');
 }

@@ -10,13 +10,19 @@
  * The paths come from the app's own router, so a path added to the route
  * table is walked without touching this file; a new path parameter needs a
  * value below.
+ *
+ * The screens are walked side by side, in one browser: each walk in a window
+ * of its own, signed in as a member of its own.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, finish, inPageDialogs, openApp, overlayGone, type Session } from './browser';
-import { api, memberRecord } from './fixtures';
+import { afterAll, beforeAll, describe, expect, it, type ExpectStatic, type OnTestFinishedHandler } from 'vitest';
+import { appUrl, finish, inPageDialogs, launchChromium, openApp, overlayGone, until, type Session } from './browser';
+import { addJourneyMembers, api, memberRecord } from './fixtures';
 
 const MEMBER = 'e2e.doubletap';
+
+const browser = await launchChromium();
+afterAll(() => browser.close());
 
 /** A value for each path parameter of the route table. */
 const PARAMETER_VALUES: Record<string, string> = {
@@ -54,10 +60,13 @@ interface Seen {
   choosers: number;
 }
 
-let session: Session | null = null;
-let choosers = 0;
-let memberStorage: Record<string, string> = {};
-let paths: string[] = [];
+/** One walk's window: what it sent and chose, and the `expect` of its own case. */
+interface Walker {
+  session: Session;
+  page: Page;
+  choosers: number;
+  expect: ExpectStatic;
+}
 
 /** The screens' paths below the tabs, from the app's router, with the parameters filled in. */
 async function routePaths(page: Page): Promise<string[]> {
@@ -81,8 +90,8 @@ async function routePaths(page: Page): Promise<string[]> {
   );
 }
 
-async function seen(page: Page): Promise<Seen> {
-  const shown = await page.evaluate(() => {
+async function seen(w: Walker): Promise<Seen> {
+  const shown = await w.page.evaluate(() => {
     const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')];
     const roots = [...pages.slice(-1), ...document.querySelectorAll('ion-app > .in-page-dialog')];
     const ids = new Set<string>();
@@ -94,14 +103,14 @@ async function seen(page: Page): Promise<Seen> {
     ids.delete('tap-shield');
     return { path: decodeURIComponent(location.pathname), testids: [...ids].sort(), alerts: document.querySelectorAll('ion-alert').length };
   });
-  return { ...shown, choosers };
+  return { ...shown, choosers: w.choosers };
 }
 
 /** Waits until the taps' effects have shown and the overlay is down. */
 async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(SETTLE_MS);
   await overlayGone(page);
-  await expect.poll(() => page.getByTestId('tap-shield').count()).toBe(0);
+  await until(() => page.getByTestId('tap-shield').count(), 0, 'tap shields');
 }
 
 /** The marked openers that show on the screen now: the first of each kind. */
@@ -128,7 +137,7 @@ async function reach(page: Page, path: string, look: string, before: Opener[]): 
   await page.goto(appUrl(path + look));
   await page.waitForLoadState('networkidle');
   await overlayGone(page);
-  await expect.poll(() => page.getByTestId('tap-shield').count()).toBe(0);
+  await until(() => page.getByTestId('tap-shield').count(), 0, 'tap shields');
   for (const step of before) {
     await openerLocator(page, step.testid).click();
     await settle(page);
@@ -182,23 +191,23 @@ async function taps(page: Page, point: { x: number; y: number }, count: number, 
 }
 
 /** Taps at `point` `count` times `gap` ms apart and gives what shows then and the requests sent since the first tap. */
-async function afterTaps(page: Page, point: { x: number; y: number }, count: number, gap: number) {
-  const from = session!.requests.length;
-  const choosersBefore = choosers;
-  await taps(page, point, count, gap);
-  await settle(page);
-  return { seen: await seen(page), requests: session!.requests.slice(from), choosers: choosers - choosersBefore };
+async function afterTaps(w: Walker, point: { x: number; y: number }, count: number, gap: number) {
+  const from = w.session.requests.length;
+  const choosersBefore = w.choosers;
+  await taps(w.page, point, count, gap);
+  await settle(w.page);
+  return { seen: await seen(w), requests: w.session.requests.slice(from), choosers: w.choosers - choosersBefore };
 }
 
 /** The tab bar lies under the backdrop of an open dialog: a tap there hits the backdrop. */
-async function expectTabBarCovered(page: Page, testid: string): Promise<void> {
-  const hit = await page.evaluate(() => {
+async function expectTabBarCovered(w: Walker, testid: string): Promise<void> {
+  const hit = await w.page.evaluate(() => {
     const bar = document.querySelector('ion-tab-bar');
     if (!bar) return 'no tab bar';
     const box = bar.getBoundingClientRect();
     return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.getAttribute('data-testid') ?? 'the tab bar';
   });
-  expect.soft(hit, `the dialog of ${testid} over the tab bar`).toBe('backdrop');
+  w.expect.soft(hit, `the dialog of ${testid} over the tab bar`).toBe('backdrop');
 }
 
 interface Walked {
@@ -212,7 +221,8 @@ interface Walked {
  * Walks every opener that shows after the steps `before`, then the openers
  * that each of them brings (the next step, a control inside a dialog).
  */
-async function walk(page: Page, path: string, look: string, gaps: readonly number[], before: Opener[], walked: Walked[]): Promise<void> {
+async function walk(w: Walker, path: string, look: string, gaps: readonly number[], before: Opener[], walked: Walked[]): Promise<void> {
+  const { page, expect } = w;
   await reach(page, path, look, before);
   const known = new Set(before.map((b) => b.testid));
   const openers = (await openersShown(page)).filter((o) => !known.has(o.testid));
@@ -224,65 +234,84 @@ async function walk(page: Page, path: string, look: string, gaps: readonly numbe
     if (opener.opens === 'chooser') {
       for (const gap of gaps) {
         await reach(page, path, look, before);
-        const after = await afterTaps(page, await tapPoint(page, opener.testid), 3, gap);
+        const after = await afterTaps(w, await tapPoint(page, opener.testid), 3, gap);
         expect.soft({ label, gap, choosers: after.choosers, requests: after.requests }).toEqual({ label, gap, choosers: 1, requests: [] });
       }
       continue;
     }
     // What one tap does, at the opener's first instance and at one under what it opens.
     await reach(page, path, look, before);
-    const single = await afterTaps(page, await tapPoint(page, opener.testid), 1, 0);
+    const single = await afterTaps(w, await tapPoint(page, opener.testid), 1, 0);
     const under = opener.opens === 'dialog' ? await underControl(page, opener.testid) : null;
     walkedHere.under = under !== null;
     if (opener.opens === 'dialog') {
       expect(single.seen.testids, `${label}: a dialog opens`).toContain('backdrop');
-      await expectTabBarCovered(page, label);
+      await expectTabBarCovered(w, label);
       await page.screenshot({ path: `e2e/artifacts/dialog-${opener.testid}${look ? '-ios' : ''}.png` });
     } else {
-      expect(single.seen.testids, `${label}: a step shows`).not.toEqual((await reachSeen(page, path, look, before)).testids);
+      expect(single.seen.testids, `${label}: a step shows`).not.toEqual((await reachSeen(w, path, look, before)).testids);
     }
     for (const point of under ? [null, under] : [null]) {
       let reference = single;
       if (point) {
         await reach(page, path, look, before);
-        reference = await afterTaps(page, point, 1, 0);
+        reference = await afterTaps(w, point, 1, 0);
       }
       for (const gap of gaps) {
         await reach(page, path, look, before);
-        const double = await afterTaps(page, point ?? (await tapPoint(page, opener.testid)), 2, gap);
+        const double = await afterTaps(w, point ?? (await tapPoint(page, opener.testid)), 2, gap);
         expect.soft({ label, gap, under: Boolean(point), ...double }).toEqual({ label, gap, under: Boolean(point), ...reference });
       }
     }
-    await walk(page, path, look, gaps, steps, walked);
+    await walk(w, path, look, gaps, steps, walked);
   }
 }
 
-async function reachSeen(page: Page, path: string, look: string, before: Opener[]): Promise<Seen> {
-  await reach(page, path, look, before);
-  return seen(page);
+async function reachSeen(w: Walker, path: string, look: string, before: Opener[]): Promise<Seen> {
+  await reach(w.page, path, look, before);
+  return seen(w);
 }
 
-beforeAll(async () => {
-  const { member, foto } = await memberRecord(MEMBER);
-  // A purchase that waits for payment, so that the history shows "Pay Now".
+/**
+ * A window of the shared browser, signed in as `username`, who has a
+ * purchase waiting for payment (so that the history shows "Pay Now");
+ * closed, and checked, when the case ends.
+ */
+async function start(
+  username: string,
+  context: { expect: ExpectStatic; onTestFinished: (fn: OnTestFinishedHandler) => void },
+): Promise<Walker> {
+  const { member, foto } = await memberRecord(username);
   const headers = { APPMEMBER: String(member.id), APPXTOKEN: String(member.remember_token) };
   const offer = await api('lihatPaketKelas/PT', undefined, headers);
   const [paket] = offer.paket_kelas as { id: number }[];
   const order = await api('tambahKelas', { idPaket: paket.id }, headers);
   if (order.status !== 1) throw new Error(`the order was refused: ${String(order.message)}`);
-  memberStorage = { dataMember: JSON.stringify(member), fotoMember: foto };
-});
+  const session = await openApp({ dataMember: JSON.stringify(member), fotoMember: foto }, undefined, browser);
+  context.onTestFinished(() => finish(session));
+  const w: Walker = { session, page: session.page, choosers: 0, expect: context.expect };
+  session.page.on('filechooser', () => w.choosers++);
+  return w;
+}
 
-afterAll(async () => {
-  await finish(session);
-});
+/** The screens' paths, read once from the running app. */
+const paths = await (async () => {
+  const session = await openApp({}, undefined, browser);
+  try {
+    await session.page.goto(appUrl('main/menu/tabs/tab1'));
+    await session.page.waitForFunction(() => document.querySelector('#app ion-tabs') !== null);
+    return await routePaths(session.page);
+  } finally {
+    await session.close();
+  }
+})();
 
-async function start(): Promise<Page> {
-  await finish(session);
-  session = await openApp(memberStorage);
-  choosers = 0;
-  session.page.on('filechooser', () => choosers++);
-  return session.page;
+/** Each case's own member (user name → member number), made as the cases are. */
+const caseMembers = new Map<string, number>();
+function caseMember(): string {
+  const username = `e2e.ketuk.${String(caseMembers.size).padStart(2, '0')}`;
+  caseMembers.set(username, 1400 + caseMembers.size);
+  return username;
 }
 
 /** Controls that end the session, which the sweep leaves alone. */
@@ -312,57 +341,63 @@ async function unmarked(page: Page): Promise<{ key: string; x: number; y: number
   }, NOT_TAPPED);
 }
 
-describe('a double tap takes one step', () => {
-  it('reads the paths of every screen from the route table', async () => {
-    const page = await start();
-    await page.goto(appUrl('main/menu/tabs/tab1'));
-    paths = await routePaths(page);
+describe.concurrent('a double tap takes one step', () => {
+  // The walks first, the longest of them (the steps of a multi-step screen) then start before the short ones are done.
+  const walks = paths.flatMap((path) => LOOKS.map((look) => ({ ...look, path, member: caseMember() })));
+  const sweep = paths.map((path) => ({ path, member: caseMember() }));
+  const walkedIn: Record<string, Walked[]> = Object.fromEntries(LOOKS.map((look) => [look.name, []]));
+  beforeAll(() => addJourneyMembers(Object.fromEntries(caseMembers)));
+
+  it('reads the paths of every screen from the route table', ({ expect }) => {
     expect(paths).toContain('/main/menu/tabs/tab3');
     expect(paths.length).toBeGreaterThanOrEqual(18);
   });
 
-  it('finds no card, row or button that opens a dialog or a step without the mark', async () => {
-    const page = await start();
-    for (const path of paths) {
-      await reach(page, path, '', []);
-      for (const control of await unmarked(page)) {
-        await reach(page, path, '', []);
-        await page.mouse.click(control.x, control.y);
-        // Within the moment that what appeared ignores taps, its shield shows.
-        const after = await page.evaluate(() => ({
-          path: location.pathname,
-          dialogs: [...document.querySelectorAll('.in-page-dialog')].filter((d) => d.checkVisibility()).length,
-          shields: document.querySelectorAll('[data-testid="tap-shield"]').length,
-        }));
-        await page.keyboard.press('Escape');
-        if (decodeURIComponent(after.path) !== decodeURIComponent(path)) continue;
-        expect.soft({ path, control: control.key, dialogs: after.dialogs, shields: after.shields }).toEqual({
-          path,
-          control: control.key,
-          dialogs: 0,
-          shields: 0,
-        });
-      }
-    }
-  }, 600_000);
-
-  it.each(LOOKS)('on every opener of every screen, in the $name look', async ({ query, gaps }) => {
-    const page = await start();
+  it.for(walks)('on every opener of $path, in the $name look', { timeout: 300_000 }, async ({ name, query, gaps, path, member }, context) => {
+    const w = await start(member, context);
     const walked: Walked[] = [];
-    for (const path of paths) await walk(page, path, query, gaps, [], walked);
-    // The walk reached the dialogs and steps of the screens it was written against.
+    await walk(w, path, query, gaps, [], walked);
+    walkedIn[name].push(...walked);
+  });
+
+  it.for(sweep)('finds no card, row or button that opens a dialog or a step without the mark on $path', { timeout: 300_000 }, async ({ path, member }, context) => {
+    const { page, expect } = await start(member, context);
+    await reach(page, path, '', []);
+    for (const control of await unmarked(page)) {
+      await reach(page, path, '', []);
+      await page.mouse.click(control.x, control.y);
+      // Within the moment that what appeared ignores taps, its shield shows.
+      const after = await page.evaluate(() => ({
+        path: location.pathname,
+        dialogs: [...document.querySelectorAll('.in-page-dialog')].filter((d) => d.checkVisibility()).length,
+        shields: document.querySelectorAll('[data-testid="tap-shield"]').length,
+      }));
+      await page.keyboard.press('Escape');
+      if (decodeURIComponent(after.path) !== decodeURIComponent(path)) continue;
+      expect.soft({ path, control: control.key, dialogs: after.dialogs, shields: after.shields }).toEqual({
+        path,
+        control: control.key,
+        dialogs: 0,
+        shields: 0,
+      });
+    }
+  });
+
+  // After the walks: they reached the dialogs and steps of the screens they were written against.
+  it.sequential.for(LOOKS)('reaches every kind of opener in the $name look', ({ name }, { expect }) => {
+    const walked = walkedIn[name];
     const reached = walked.map((w) => w.steps.at(-1));
     // The timetable's cards fill the screen: one lies under "Book Now".
     expect(walked.filter((w) => w.under).map((w) => w.steps.at(-1))).toContain('class-card');
     for (const testid of ['package-card', 'class-card', 'filter-link', 'pay-now', 'upload-bukti', 'choice-gym', 'choice-kind', 'choice-package']) {
       expect(reached).toContain(testid);
     }
-  }, 600_000);
+  });
 });
 
 describe('an in-page dialog with the keyboard', () => {
-  it('takes the focus, keeps it inside with Tab, closes on Escape and gives the focus back to its card', async () => {
-    const page = await start();
+  it('takes the focus, keeps it inside with Tab, closes on Escape and gives the focus back to its card', async (context) => {
+    const { page } = await start(MEMBER, context);
     await page.goto(appUrl('main/menu/tabs/tab3'));
     const card = page.getByTestId('class-card').first();
     await expect.poll(() => card.isVisible()).toBe(true);

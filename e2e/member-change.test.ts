@@ -13,7 +13,7 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, dialog, launchChromium, openInApp, overlayGone, phoneContext, stored, visiblePage } from './browser';
+import { appUrl, dialog, launchChromium, openInApp, overlayGone, phoneContext, stored, until, visiblePage } from './browser';
 import { addJourneyMembers, admin, api, memberRecord, PASSWORD } from './fixtures';
 
 const browser = await launchChromium();
@@ -137,7 +137,7 @@ class Phone {
   async signIn(who: Member): Promise<number> {
     await this.open('/main/menu/tabs/tab4');
     const form = visiblePage(this.page).getByTestId('login-form');
-    await expect.poll(() => form.isVisible()).toBe(true);
+    await until(() => form.isVisible(), true, 'the sign-in form shows');
     await form.getByPlaceholder('Username').fill(who.username);
     await form.getByPlaceholder('Password').fill(PASSWORD);
     const replied = this.page.waitForResponse((response) => response.url().endsWith('/api/login'));
@@ -166,7 +166,7 @@ class Phone {
     await screen.getByTestId('delete-submit').click();
     await (await dialog(this.page)).press('OK');
     await this.page.waitForURL('**/main/menu/tabs/tab4');
-    await expect.poll(() => visiblePage(this.page).getByTestId('login-form').isVisible()).toBe(true);
+    await until(() => visiblePage(this.page).getByTestId('login-form').isVisible(), true, 'the sign-in form shows');
   }
 
   /**
@@ -289,24 +289,28 @@ it('walks a route table that holds the member screens', () => {
   );
 });
 
+/**
+ * The ways of changing run side by side, each on a phone and with members of
+ * its own; the cases of one way run in turn, as its chain needs.
+ */
 describe('a change of member on one phone', () => {
-  let first: Member;
-  let second: Member;
-  beforeAll(async () => {
-    addJourneyMembers({ 'e2e.ganti.a': 1101, 'e2e.ganti.b': 1102 });
-    first = await member('e2e.ganti.a', true);
-    second = await member('e2e.ganti.b');
-  });
-
-  describe.each([
-    ['A signs out, B signs in', 'signOut'],
-    ['B signs in over A', 'signInOver'],
-  ] as const)('%s', (_kind, change) => {
+  describe.concurrent.each([
+    ['A signs out, B signs in', 'signOut', { 'e2e.ganti.a': 1101, 'e2e.ganti.b': 1102 }],
+    ['B signs in over A', 'signInOver', { 'e2e.ganti.c': 1103, 'e2e.ganti.d': 1104 }],
+  ] as const)('%s', (_kind, change, accounts) => {
     const chain = new Chain();
+    let first: Member;
+    let second: Member;
     let members: [Member, Member];
+    beforeAll(async () => {
+      addJourneyMembers(accounts);
+      const [a, b] = Object.keys(accounts);
+      first = await member(a, true);
+      second = await member(b);
+    });
     afterAll(() => chain.end());
 
-    it.each(PATHS)('%s', (path) =>
+    it.sequential.each(PATHS)('%s', (path) =>
       chain.run(
         () => {
           members = [first, second];
@@ -325,7 +329,7 @@ describe('a change of member on one phone', () => {
     );
   });
 
-  describe('A deletes the account, B signs in', () => {
+  describe.concurrent('A deletes the account, B signs in', () => {
     const accounts = [...PATHS, 'one more'].map((_path, i) => `e2e.hapus.${String(i).padStart(2, '0')}`);
     const made: Member[] = [];
     const chain = new Chain();
@@ -335,7 +339,7 @@ describe('a change of member on one phone', () => {
     });
     afterAll(() => chain.end());
 
-    it.each(PATHS.map((path, i) => [path, i] as const))('%s', (path, i) =>
+    it.sequential.each(PATHS.map((path, i) => [path, i] as const))('%s', (path, i) =>
       chain.run(
         () => signedIn(made[i]),
         (phone) =>
@@ -347,11 +351,16 @@ describe('a change of member on one phone', () => {
     );
   });
 
-  describe('a visitor opens the path, then B signs in', () => {
+  describe.concurrent('a visitor opens the path, then B signs in', () => {
     const chain = new Chain();
+    let second: Member;
+    beforeAll(async () => {
+      addJourneyMembers({ 'e2e.ganti.e': 1105 });
+      second = await member('e2e.ganti.e');
+    });
     afterAll(() => chain.end());
 
-    it.each(PATHS)('%s', (path) =>
+    it.sequential.each(PATHS)('%s', (path) =>
       chain.run(
         () => Phone.start('main/menu/tabs/tab1'),
         async (phone) => {

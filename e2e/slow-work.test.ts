@@ -12,11 +12,11 @@
  * here without a change; a new path parameter needs a sample value below.
  */
 import { readFileSync } from 'node:fs';
-import type { Page, Route } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import type { Browser, Page, Route } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { pngFile } from '../server/test-pictures';
-import { appUrl, dialog, finish, openApp, overlayGone, visiblePage, type Session } from './browser';
-import { api, memberRecord } from './fixtures';
+import { appUrl, dialog, finish, launchChromium, openApp, overlayGone, until, visiblePage, type Session } from './browser';
+import { addJourneyMembers, api, memberRecord } from './fixtures';
 
 /** How long each slowed reply takes. */
 const SLOW_MS = 1_500;
@@ -63,11 +63,24 @@ afterEach(async () => {
   await finish(ending);
 });
 
-/** The app for the journey's member; every API reply slowed while `slow.on`, and counted until it is in. */
-async function openSlowApp(path: string) {
-  const { member, foto } = await memberRecord(MEMBER);
-  session = await openApp({ dataMember: JSON.stringify(member), fotoMember: foto });
-  const { page } = session;
+/** Where a row that runs beside others opens the app: its member, a shared browser, and its own window. */
+interface Beside {
+  member: string;
+  browser: Browser;
+  /** Called with the row's window, to close it when the row ends. */
+  keep(session: Session): void;
+}
+
+/**
+ * The app for the journey's member (or a row's own, when it runs beside
+ * others); every API reply slowed while `slow.on`, and counted until it is in.
+ */
+async function openSlowApp(path: string, beside?: Beside) {
+  const { member, foto } = await memberRecord(beside?.member ?? MEMBER);
+  const opened = await openApp({ dataMember: JSON.stringify(member), fotoMember: foto }, undefined, beside?.browser);
+  if (beside) beside.keep(opened);
+  else session = opened;
+  const { page } = opened;
   const slow = { on: false, pending: 0 };
   await page.route('**/api/**', async (route: Route) => {
     slow.pending++;
@@ -85,7 +98,7 @@ async function openSlowApp(path: string) {
 
 /** Waits until every reply is in, the overlay is down and a late reply had time to show something. */
 async function settled(page: Page, slow: { pending: number }): Promise<void> {
-  await expect.poll(() => slow.pending, { timeout: 20_000 }).toBe(0);
+  await until(() => slow.pending, 0, 'replies under way', 20_000);
   await page.waitForTimeout(SETTLE_MS);
   await overlayGone(page);
 }
@@ -126,46 +139,75 @@ async function alertsOnTop(page: Page): Promise<boolean[]> {
 
 const paths = routePaths();
 
-describe('slow work on every path of the route table', () => {
-  it('finds the screens of the route table', () => {
+/**
+ * The rows of the route table run side by side, in one browser, each in a
+ * window of its own and signed in as a member of its own.
+ */
+describe.concurrent('slow work on every path of the route table', () => {
+  const withParameters = paths.filter((path) => path.includes(':'));
+  const rowMember = (table: string, i: number) => `e2e.lambat.${table}${String(i).padStart(2, '0')}`;
+  let browser: Browser;
+  beforeAll(async () => {
+    addJourneyMembers({
+      ...Object.fromEntries(paths.map((_path, i) => [rowMember('a', i), 1300 + i])),
+      ...Object.fromEntries(withParameters.map((_path, i) => [rowMember('b', i), 1350 + i])),
+    });
+    browser = await launchChromium();
+  });
+  afterAll(() => browser?.close());
+
+  /** A row's way to open the app, its windows closed (and checked) when the row ends. */
+  function beside(member: string, onTestFinished: (fn: () => Promise<void>) => void): Beside {
+    const sessions: Session[] = [];
+    onTestFinished(async () => {
+      for (const opened of sessions) await finish(opened);
+    });
+    return { member, browser, keep: (opened) => sessions.push(opened) };
+  }
+
+  it('finds the screens of the route table', ({ expect }) => {
     expect(paths).toContain('tab2');
     expect(paths.length).toBeGreaterThan(10);
   });
 
-  it.each(paths)('%s: left while it loads, it leaves no overlay and the screen gone to stays', async (pattern) => {
-    const base = otherTab(pattern);
-    const { page, slow } = await openSlowApp(base);
-    const before = await screenText(page);
-    slow.on = true;
-    await openInApp(page, withValues(pattern, 1));
-    await page.waitForTimeout(300);
-    await page.getByTestId(`tab-${base}`).click();
-    await page.waitForURL((url) => url.pathname === TABS + base);
-    await settled(page, slow);
-    expect(await page.locator('ion-loading').count()).toBe(0);
-    expect(new URL(page.url()).pathname).toBe(TABS + base);
-    expect(await alertsOnTop(page)).not.toContain(false);
-    expect(await screenText(page)).toBe(before);
-  });
+  it.for(paths.map((path, i) => [path, i] as const))(
+    '%s: left while it loads, it leaves no overlay and the screen gone to stays',
+    async ([pattern, i], { expect, onTestFinished }) => {
+      const base = otherTab(pattern);
+      const { page, slow } = await openSlowApp(base, beside(rowMember('a', i), onTestFinished));
+      const before = await screenText(page);
+      slow.on = true;
+      await openInApp(page, withValues(pattern, 1));
+      await page.waitForTimeout(300);
+      await page.getByTestId(`tab-${base}`).click();
+      await page.waitForURL((url) => url.pathname === TABS + base);
+      await settled(page, slow);
+      expect(await page.locator('ion-loading').count()).toBe(0);
+      expect(new URL(page.url()).pathname).toBe(TABS + base);
+      expect(await alertsOnTop(page)).not.toContain(false);
+      expect(await screenText(page)).toBe(before);
+    },
+  );
 
-  const withParameters = paths.filter((path) => path.includes(':'));
-  it.each(withParameters)('%s: opened for one value and then another, it shows the second only', async (pattern) => {
-    const [first, second] = [withValues(pattern, 0), withValues(pattern, 1)];
-    // What the second shows when opened alone, at full speed.
-    const alone = await openSlowApp(second);
-    const expected = await screenText(alone.page);
-    await finish(session);
-    session = null;
+  it.for(withParameters.map((path, i) => [path, i] as const))(
+    '%s: opened for one value and then another, it shows the second only',
+    async ([pattern, i], { expect, onTestFinished }) => {
+      const [first, second] = [withValues(pattern, 0), withValues(pattern, 1)];
+      const row = beside(rowMember('b', i), onTestFinished);
+      // What the second shows when opened alone, at full speed.
+      const alone = await openSlowApp(second, row);
+      const expected = await screenText(alone.page);
 
-    const { page, slow } = await openSlowApp(otherTab(pattern));
-    slow.on = true;
-    await openInApp(page, first);
-    await page.waitForTimeout(300);
-    await openInApp(page, second);
-    await settled(page, slow);
-    expect(await alertsOnTop(page)).not.toContain(false);
-    expect(await screenText(page)).toBe(expected);
-  });
+      const { page, slow } = await openSlowApp(otherTab(pattern), row);
+      slow.on = true;
+      await openInApp(page, first);
+      await page.waitForTimeout(300);
+      await openInApp(page, second);
+      await settled(page, slow);
+      expect(await alertsOnTop(page)).not.toContain(false);
+      expect(await screenText(page)).toBe(expected);
+    },
+  );
 });
 
 /** Waiting purchases of the journey's member, ordered the way the purchase screen does. */
