@@ -3,6 +3,7 @@ import { createApp, inject } from 'vue';
 import App from './App.vue';
 import { AppConfig } from './core/AppConfig';
 import { createServices } from './core/bootstrap';
+import { ConnectionNotice, connectionKey } from './core/connectionNotice';
 import { isNativePlatform } from './core/platform';
 import { servicesKey } from './core/services';
 import { startPhoneNavigation, type TabStackNavigator } from './shell/phoneNavigation';
@@ -20,9 +21,11 @@ import './theme/global.css';
 
 async function start(): Promise<void> {
   const router = createAppRouter();
-  const services = await createServices(router);
+  const connection = new ConnectionNotice();
+  const services = await createServices(router, connection);
   const app = createApp(App).use(IonicVue).use(router);
   app.provide(servicesKey, services);
+  app.provide(connectionKey, connection);
   await router.isReady();
   app.mount('#app');
   if (isNativePlatform()) {

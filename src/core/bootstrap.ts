@@ -1,5 +1,6 @@
 import type { Router } from 'vue-router';
 import { AppConfig } from './AppConfig';
+import { ConnectionNotice } from './connectionNotice';
 import { createHttp } from './http';
 import { DeferredLoadingHandler, DeferredMessageBox, type LoadDialogs } from './deferredDialogs';
 import { createLog, type DiagnosticLog } from './log';
@@ -33,13 +34,16 @@ export function reloadWhenStored(store: SessionStore, reload: () => void): () =>
 }
 
 /** The message box and the loading overlay, whose code loads with the first of them. */
-export function deferredDialogs(load: LoadDialogs): { messageBox: DeferredMessageBox; loadingHandler: DeferredLoadingHandler } {
+export function deferredDialogs(
+  load: LoadDialogs,
+  opened?: () => void,
+): { messageBox: DeferredMessageBox; loadingHandler: DeferredLoadingHandler } {
   const once = loadOnce(load);
-  return { messageBox: new DeferredMessageBox(once), loadingHandler: new DeferredLoadingHandler(once) };
+  return { messageBox: new DeferredMessageBox(once, opened), loadingHandler: new DeferredLoadingHandler(once) };
 }
 
 /** Builds the app-wide services; the session store is read once, before the app mounts. */
-export async function createServices(router: Router): Promise<AppServices> {
+export async function createServices(router: Router, connection = new ConnectionNotice()): Promise<AppServices> {
   let store: SessionStore | null = null;
   const log = createLog(console, () => {
     const token = parseMember(store?.get(DATA_MEMBER) ?? null)?.remember_token;
@@ -47,9 +51,14 @@ export async function createServices(router: Router): Promise<AppServices> {
   });
   store = await SessionStore.open(await storageBackend(log), (error) => log.error(error));
   const nav = createNavigator(router, reloadWhenStored(store, () => window.location.reload()));
-  const dialogs = deferredDialogs(() => import('./dialogs').then((m) => m.createDialogs(nav, log)));
+  const dialogs = deferredDialogs(
+    () => import('./dialogs').then((m) => m.createDialogs(nav, log)),
+    () => connection.dialogOpened(),
+  );
+  // What failed for the member before is not tried again for the next one.
+  store.onMemberChange(() => connection.clear());
   return {
-    http: createHttp(AppConfig.API_URL),
+    http: createHttp(AppConfig.API_URL, undefined, connection),
     store,
     nav,
     log,

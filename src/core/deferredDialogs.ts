@@ -9,7 +9,11 @@ import type { ToastPosition } from './MessageBox';
 export type LoadDialogs = () => Promise<Dialogs>;
 
 export class DeferredMessageBox {
-  constructor(private readonly load: LoadDialogs) {}
+  /** `opened` hears of each dialog as it is asked for (toasts are no dialogs). */
+  constructor(
+    private readonly load: LoadDialogs,
+    private readonly opened: () => void = () => {},
+  ) {}
 
   private async box() {
     return (await this.load()).messageBox;
@@ -17,22 +21,27 @@ export class DeferredMessageBox {
 
   /** Fails as a dialog that could not be created when its code cannot load. */
   async show(title: string, message: string): Promise<void> {
+    this.opened();
     return (await this.box()).show(title, message);
   }
 
   async warn(title: string, message: string): Promise<boolean> {
+    this.opened();
     return (await this.box()).warn(title, message);
   }
 
   async confirmDialog(): Promise<boolean> {
+    this.opened();
     return (await this.box()).confirmDialog();
   }
 
   async customShow(title: string, message: string, path: string): Promise<void> {
+    this.opened();
     return (await this.box()).customShow(title, message, path);
   }
 
   async logoutShow(title: string, message: string): Promise<void> {
+    this.opened();
     return (await this.box()).logoutShow(title, message);
   }
 

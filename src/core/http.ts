@@ -1,9 +1,13 @@
 import type { HeaderSet } from './AppConfig';
+import type { ConnectionNotice } from './connectionNotice';
 
 /**
  * Every request of the app goes through here: JSON bodies, exactly one of
  * the two header sets, a reply only for HTTP 2xx with a JSON body. No
  * timeout, no retry, no cancel: a request waits until the network answers.
+ * A read that fails for want of a working connection and whose screen shows
+ * no dialog for it is handed to the connection notice, whose "Coba lagi"
+ * sends it again and gives the answer to the screen's own handlers.
  */
 export interface HttpClient {
   get<T = unknown>(endpoint: string, headers: HeaderSet): Promise<T>;
@@ -14,6 +18,8 @@ export class HttpError extends Error {
   constructor(
     message: string,
     readonly status: number | null,
+    /** No connection, a server error or an unreadable reply: the connection, not the member's input, failed. */
+    readonly connection = false,
   ) {
     super(message);
     this.name = 'HttpError';
@@ -33,7 +39,13 @@ export function pathSegment(value: string): string | null {
 
 type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
-export function createHttp(apiUrl: string, fetchImpl: FetchLike = (i, init) => fetch(i, init)): HttpClient {
+type Handlers = [onFulfilled: ((value: never) => unknown) | null | undefined, onRejected: ((reason: unknown) => unknown) | null | undefined];
+
+export function createHttp(
+  apiUrl: string,
+  fetchImpl: FetchLike = (i, init) => fetch(i, init),
+  notice?: ConnectionNotice,
+): HttpClient {
   async function send<T>(method: 'GET' | 'POST', endpoint: string, headers: HeaderSet, body?: unknown): Promise<T> {
     // Characters that an address cannot carry (the blank of "Studio Class")
     // are percent-encoded by the URL parser; everything else stays as written.
@@ -47,22 +59,64 @@ export function createHttp(apiUrl: string, fetchImpl: FetchLike = (i, init) => f
       });
     } catch (cause) {
       const reason = cause instanceof Error ? cause.message : String(cause);
-      throw new HttpError(`${method} ${endpoint}: no connection (${reason})`, null);
+      throw new HttpError(`${method} ${endpoint}: no connection (${reason})`, null, true);
     }
     if (response.status < 200 || response.status > 299) {
-      throw new HttpError(`${method} ${endpoint}: HTTP ${response.status}`, response.status);
+      throw new HttpError(`${method} ${endpoint}: HTTP ${response.status}`, response.status, response.status >= 500);
     }
     const text = await response.text().catch(() => {
-      throw new HttpError(`${method} ${endpoint}: reply could not be read`, response.status);
+      throw new HttpError(`${method} ${endpoint}: reply could not be read`, response.status, true);
     });
+    let value: T;
     try {
-      return JSON.parse(text) as T;
+      value = JSON.parse(text) as T;
     } catch {
-      throw new HttpError(`${method} ${endpoint}: reply is not JSON`, response.status);
+      throw new HttpError(`${method} ${endpoint}: reply is not JSON`, response.status, true);
     }
+    notice?.succeeded();
+    return value;
   }
+
+  /**
+   * A read whose handlers are kept: when it fails for want of a connection
+   * and no dialog opened while its handlers ran, the notice may send it again
+   * and hand the new answer to the same handlers. Only reads are repeated:
+   * sending an order or a password again could do it twice.
+   */
+  function read<T>(endpoint: string, headers: HeaderSet): Promise<T> {
+    const handlers: Handlers[] = [];
+    const attempt = (): void => {
+      const mark = notice?.dialogMark ?? 0;
+      send<T>('GET', endpoint, headers).then(
+        (value) => {
+          for (const [ok] of handlers) ok?.(value as never);
+        },
+        (error: unknown) => {
+          for (const [, failed] of handlers) failed?.(error);
+          watch(error, mark);
+        },
+      );
+    };
+    const watch = (error: unknown, mark: number): void => {
+      if (!notice || !(error instanceof HttpError) || !error.connection) return;
+      // After the screen's handlers and whatever they start in the same turn.
+      setTimeout(() => {
+        if (notice.dialogMark === mark) notice.failed(`GET ${endpoint}`, attempt);
+      }, 0);
+    };
+    const mark = notice?.dialogMark ?? 0;
+    const first = send<T>('GET', endpoint, headers);
+    const then = first.then.bind(first);
+    first.then = ((ok, failed) => {
+      handlers.push([ok, failed]);
+      return then(ok, failed);
+    }) as typeof first.then;
+    then(undefined, (error: unknown) => watch(error, mark));
+    return first;
+  }
+
   return {
-    get: (endpoint, headers) => send('GET', endpoint, headers),
+    get: (endpoint, headers) => read(endpoint, headers),
     post: (endpoint, body, headers) => send('POST', endpoint, headers, body),
   };
 }
