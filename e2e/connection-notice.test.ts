@@ -140,3 +140,40 @@ it('does not show where sign-in answers a lost connection with its dialog', asyn
   await page.waitForTimeout(700);
   expect(await notice(page).count()).toBe(0);
 });
+
+it('never takes on a read of the member before a change that fails after it, nor sends it again', async () => {
+  const page = await open(true);
+  const a = (await memberRecord('budi.santoso')).member;
+  const b = await memberRecord('siti.rahma');
+  // A's active periods hang until B has come in, then fail for want of a connection.
+  let held: Route | null = null;
+  await page.route(/\/api\/membership$/, (route) => {
+    if (held === null && route.request().headers().appmember === String(a.id)) held = route;
+    else void route.fallback();
+  });
+  await page.goto(appUrl('main/menu/tabs/tab1/masa-aktif'));
+  await expect.poll(() => held !== null, { timeout: 15_000 }).toBe(true);
+
+  // B's sign-in lands over A's record, as the sign-in form writes it.
+  await page.evaluate(
+    ([text, picture]) => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: object } } }).__vue_app__;
+      const provides = app._context.provides as Record<symbol, unknown>;
+      const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'app-services');
+      const services = provides[key!] as { store: { set(k: string, v: string): void }; nav: { navigate(p: string): void } };
+      services.store.set('dataMember', text);
+      services.store.set('fotoMember', picture);
+      services.nav.navigate('main/menu/tabs/tab1');
+    },
+    [JSON.stringify(b.member), b.foto] as const,
+  );
+  await page.waitForURL('**/main/menu/tabs/tab1');
+  // B's home has loaded (its success would clear any notice), then A's read fails.
+  await expect.poll(() => visiblePage(page).getByTestId('banner-slide').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  const since = session!.requests.length;
+  await held!.abort('connectionrefused');
+  await overlayGone(page);
+  await page.waitForTimeout(1000);
+  expect(await notice(page).count()).toBe(0);
+  expect(session!.requests.slice(since).filter((r) => r.endsWith(' membership'))).toEqual([]);
+});

@@ -240,7 +240,8 @@ describe('checkBooking', () => {
     screen.lihatKelas(screen.kelas[0]);
     expect(screen.checkBooking(screen.detailKelas)).toBe(true);
     const request = services.http.last();
-    expect(request).toMatchObject({ method: 'GET', endpoint: 'memberKelas/1' });
+    // A booking that fails for want of a connection is never sent again behind the member's back.
+    expect(request).toMatchObject({ method: 'GET', endpoint: 'memberKelas/1', options: { once: true } });
     expect(request.headers).toMatchObject({ APPMEMBER: '7', APPXTOKEN: 'tok-budi' });
     // Written before the dialog: record what the store held when it showed.
     const flagAtDialog: (string | null)[] = [];

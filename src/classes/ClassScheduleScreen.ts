@@ -227,7 +227,8 @@ export class ClassScheduleScreen {
       void loadingHandler.show();
       // The id is one path segment, whatever characters it holds.
       const endpoint = 'memberKelas/' + encodeURIComponent(String(entry.id));
-      return http.get<unknown>(endpoint, memberHeadersUnlessEmpty(this.profile)).then(
+      // A booking: the connection notice must never send it a second time.
+      return http.get<unknown>(endpoint, memberHeadersUnlessEmpty(this.profile), { once: true }).then(
         (value) => {
           loadingHandler.hide();
           this.pickstate = 0;

@@ -36,10 +36,13 @@ export function reloadWhenStored(store: SessionStore, reload: () => void): () =>
 /** The message box and the loading overlay, whose code loads with the first of them. */
 export function deferredDialogs(
   load: LoadDialogs,
-  opened?: () => void,
+  heard: { dialogOpened?: () => void; overlayShown?: () => void } = {},
 ): { messageBox: DeferredMessageBox; loadingHandler: DeferredLoadingHandler } {
   const once = loadOnce(load);
-  return { messageBox: new DeferredMessageBox(once, opened), loadingHandler: new DeferredLoadingHandler(once) };
+  return {
+    messageBox: new DeferredMessageBox(once, heard.dialogOpened),
+    loadingHandler: new DeferredLoadingHandler(once, heard.overlayShown),
+  };
 }
 
 /** Builds the app-wide services; the session store is read once, before the app mounts. */
@@ -53,12 +56,12 @@ export async function createServices(router: Router, connection = new Connection
   const nav = createNavigator(router, reloadWhenStored(store, () => window.location.reload()));
   const dialogs = deferredDialogs(
     () => import('./dialogs').then((m) => m.createDialogs(nav, log)),
-    () => connection.dialogOpened(),
+    { dialogOpened: () => connection.dialogOpened(), overlayShown: () => connection.overlayShown() },
   );
   // What failed for the member before is not tried again for the next one.
-  store.onMemberChange(() => connection.clear());
+  store.onMemberChange(() => connection.memberChanged());
   return {
-    http: createHttp(AppConfig.API_URL, undefined, connection),
+    http: createHttp(AppConfig.API_URL, undefined, connection, () => dialogs.loadingHandler.show()),
     store,
     nav,
     log,

@@ -117,4 +117,77 @@ describe('connection notice of the request layer', () => {
     await settle();
     expect(seen).toEqual([true, false, true, false]);
   });
+
+  it.each([
+    ['fails after the change', false],
+    ['failed before the change', true],
+  ])('never sends again a read of the member before, which %s', async (_, failsFirst) => {
+    const notice = new ConnectionNotice();
+    let answer: (() => void) | null = null;
+    const fetchImpl = vi.fn(
+      () =>
+        new Promise<Response>((_resolve, reject) => {
+          answer = () => reject(new TypeError('Failed to fetch'));
+          if (failsFirst) answer();
+        }),
+    );
+    const http = createHttp('https://gym.example.test/api/', fetchImpl, notice);
+    const failed = vi.fn();
+    http.get('riwayat?jenis=Semua', { APPMEMBER: '7', APPXTOKEN: 'token-of-a' }).then(undefined, failed);
+    await settle();
+    notice.memberChanged();
+    answer!();
+    await settle();
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(notice.shown).toBe(false);
+    notice.retry();
+    await settle();
+    expect(fetchImpl).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps reads of the member signed in after the change', async () => {
+    const notice = new ConnectionNotice();
+    const fetchImpl = vi.fn(noConnection);
+    const http = createHttp('https://gym.example.test/api/', fetchImpl, notice);
+    notice.memberChanged();
+    http.get('membership', { APPMEMBER: '8', APPXTOKEN: 'token-of-b' }).catch(() => {});
+    await settle();
+    expect(notice.shown).toBe(true);
+    notice.retry();
+    await settle();
+    expect(fetchImpl).toHaveBeenCalledTimes(2);
+  });
+
+  it('never sends a booking again', async () => {
+    const notice = new ConnectionNotice();
+    const fetchImpl = vi.fn(noConnection);
+    const http = createHttp('https://gym.example.test/api/', fetchImpl, notice);
+    http.get('memberKelas/12', {}, { once: true }).catch(() => {});
+    await settle();
+    expect(notice.shown).toBe(false);
+    notice.retry();
+    await settle();
+    expect(fetchImpl).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['with the loading overlay', true, 1],
+    ['without it', false, 0],
+  ])('sends a read that went out %s again the same way', async (_, overlaid, shows) => {
+    const notice = new ConnectionNotice();
+    const showOverlay = vi.fn(async () => notice.overlayShown());
+    const http = createHttp('https://gym.example.test/api/', noConnection, notice, showOverlay);
+    // Another screen's overlay and post before, which are not this read's.
+    notice.overlayShown();
+    http.post('login', {}, {}).catch(() => {});
+    if (overlaid) notice.overlayShown();
+    http.get('kelas', {}).catch(() => {});
+    await settle();
+    notice.retry();
+    await settle();
+    expect(showOverlay).toHaveBeenCalledTimes(shows);
+    notice.retry();
+    await settle();
+    expect(showOverlay).toHaveBeenCalledTimes(shows * 2);
+  });
 });

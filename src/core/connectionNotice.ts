@@ -2,7 +2,9 @@
  * "Tidak ada koneksi": the reads that failed for want of a working connection
  * (no connection, a server error, a reply that is not JSON) while their screen
  * showed nothing of it. A tap on "Coba lagi" sends them again; any request
- * that succeeds, or a change of member, clears the notice.
+ * that succeeds, or a change of member, clears the notice. A read sent for
+ * the member before a change is never taken on, even when it fails later:
+ * it carries that member's headers and answers to screens that are gone.
  */
 import type { InjectionKey } from 'vue';
 
@@ -12,6 +14,9 @@ export class ConnectionNotice {
   private readonly retries = new Map<string, () => void>();
   private readonly listeners = new Set<NoticeListener>();
   private dialogs = 0;
+  private overlays = 0;
+  private overlaysTaken = 0;
+  private member = 0;
 
   get shown(): boolean {
     return this.retries.size > 0;
@@ -27,8 +32,33 @@ export class ConnectionNotice {
     return this.dialogs;
   }
 
-  /** A read failed and its screen showed nothing: `retry` sends it again (one per request). */
-  failed(key: string, retry: () => void): void {
+  /** Counts each loading overlay that a screen shows. */
+  overlayShown(): void {
+    this.overlays += 1;
+  }
+
+  /**
+   * Whether an overlay was shown since the last request went out: a screen
+   * shows its overlay right before it sends, so a repeat of that request
+   * shows one again for the hide that its handlers will do.
+   */
+  takeOverlay(): boolean {
+    const shown = this.overlays > this.overlaysTaken;
+    this.overlaysTaken = this.overlays;
+    return shown;
+  }
+
+  /** Which member's time it is: a request notes it when it goes out. */
+  get memberMark(): number {
+    return this.member;
+  }
+
+  /**
+   * A read failed and its screen showed nothing: `retry` sends it again (one
+   * per request). `member` is the mark the read noted when it went out.
+   */
+  failed(key: string, retry: () => void, member = this.member): void {
+    if (member !== this.member) return;
     const was = this.shown;
     this.retries.set(key, retry);
     if (!was) this.emit();
@@ -46,7 +76,13 @@ export class ConnectionNotice {
     for (const run of pending) run();
   }
 
-  /** Forgets every failed read (a change of member). */
+  /** Another member (or none) is signed in: what failed before is forgotten, and what fails later of it too. */
+  memberChanged(): void {
+    this.member += 1;
+    this.clear();
+  }
+
+  /** Forgets every failed read. */
   clear(): void {
     if (!this.shown) return;
     this.retries.clear();

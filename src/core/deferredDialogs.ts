@@ -51,10 +51,15 @@ export class DeferredMessageBox {
 }
 
 export class DeferredLoadingHandler {
-  constructor(private readonly load: LoadDialogs) {}
+  /** `shown` hears of each overlay as it is asked for. */
+  constructor(
+    private readonly load: LoadDialogs,
+    private readonly shown: () => void = () => {},
+  ) {}
 
   /** Never fails its caller: without its code, no overlay comes up. */
   show(): Promise<void> {
+    this.shown();
     return this.load().then(
       (d) => d.loadingHandler.show(),
       () => undefined,

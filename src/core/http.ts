@@ -10,7 +10,8 @@ import type { ConnectionNotice } from './connectionNotice';
  * sends it again and gives the answer to the screen's own handlers.
  */
 export interface HttpClient {
-  get<T = unknown>(endpoint: string, headers: HeaderSet): Promise<T>;
+  /** `once`: the read books something, so it is never sent again for the connection notice. */
+  get<T = unknown>(endpoint: string, headers: HeaderSet, options?: { once?: boolean }): Promise<T>;
   post<T = unknown>(endpoint: string, body: unknown, headers: HeaderSet): Promise<T>;
 }
 
@@ -39,12 +40,19 @@ export function pathSegment(value: string): string | null {
 
 type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
+interface Marks {
+  dialog: number;
+  member: number;
+}
+
 type Handlers = [onFulfilled: ((value: never) => unknown) | null | undefined, onRejected: ((reason: unknown) => unknown) | null | undefined];
 
 export function createHttp(
   apiUrl: string,
   fetchImpl: FetchLike = (i, init) => fetch(i, init),
   notice?: ConnectionNotice,
+  /** Shows the loading overlay, for a read that is sent again. */
+  showOverlay?: () => Promise<void>,
 ): HttpClient {
   async function send<T>(method: 'GET' | 'POST', endpoint: string, headers: HeaderSet, body?: unknown): Promise<T> {
     // Characters that an address cannot carry (the blank of "Studio Class")
@@ -81,42 +89,56 @@ export function createHttp(
    * A read whose handlers are kept: when it fails for want of a connection
    * and no dialog opened while its handlers ran, the notice may send it again
    * and hand the new answer to the same handlers. Only reads are repeated:
-   * sending an order or a password again could do it twice.
+   * sending an order or a password again could do it twice, and a read that
+   * books a place (`once`) is sent once too. A read that went out with the
+   * loading overlay is sent again with one, so that the hide of its handlers
+   * takes down its own overlay and no other screen's.
    */
-  function read<T>(endpoint: string, headers: HeaderSet): Promise<T> {
+  function read<T>(endpoint: string, headers: HeaderSet, once: boolean): Promise<T> {
     const handlers: Handlers[] = [];
+    const overlaid = notice?.takeOverlay() ?? false;
     const attempt = (): void => {
-      const mark = notice?.dialogMark ?? 0;
+      if (overlaid) void showOverlay?.();
+      notice?.takeOverlay();
+      const marks = noteMarks();
       send<T>('GET', endpoint, headers).then(
         (value) => {
           for (const [ok] of handlers) ok?.(value as never);
         },
         (error: unknown) => {
           for (const [, failed] of handlers) failed?.(error);
-          watch(error, mark);
+          watch(error, marks);
         },
       );
     };
-    const watch = (error: unknown, mark: number): void => {
-      if (!notice || !(error instanceof HttpError) || !error.connection) return;
+    const watch = (error: unknown, marks: Marks): void => {
+      if (once || !notice || !(error instanceof HttpError) || !error.connection) return;
       // After the screen's handlers and whatever they start in the same turn.
       setTimeout(() => {
-        if (notice.dialogMark === mark) notice.failed(`GET ${endpoint}`, attempt);
+        if (notice.dialogMark === marks.dialog) notice.failed(`GET ${endpoint}`, attempt, marks.member);
       }, 0);
     };
-    const mark = notice?.dialogMark ?? 0;
+    const marks = noteMarks();
     const first = send<T>('GET', endpoint, headers);
     const then = first.then.bind(first);
     first.then = ((ok, failed) => {
       handlers.push([ok, failed]);
       return then(ok, failed);
     }) as typeof first.then;
-    then(undefined, (error: unknown) => watch(error, mark));
+    then(undefined, (error: unknown) => watch(error, marks));
     return first;
   }
 
+  /** The dialogs opened so far and the member's time, as a request goes out. */
+  function noteMarks(): Marks {
+    return { dialog: notice?.dialogMark ?? 0, member: notice?.memberMark ?? 0 };
+  }
+
   return {
-    get: (endpoint, headers) => read(endpoint, headers),
-    post: (endpoint, body, headers) => send('POST', endpoint, headers, body),
+    get: (endpoint, headers, options) => read(endpoint, headers, options?.once === true),
+    post: (endpoint, body, headers) => {
+      notice?.takeOverlay();
+      return send('POST', endpoint, headers, body);
+    },
   };
 }

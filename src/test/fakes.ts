@@ -15,6 +15,8 @@ export interface RecordedRequest {
   endpoint: string;
   body?: unknown;
   headers: HeaderSet;
+  /** The options of a GET, as the screen gave them. */
+  options?: { once?: boolean };
   resolve(reply: unknown): void;
   reject(error: unknown): void;
 }
@@ -23,8 +25,8 @@ export interface RecordedRequest {
 export class FakeHttp implements HttpClient {
   readonly requests: RecordedRequest[] = [];
 
-  get<T>(endpoint: string, headers: HeaderSet): Promise<T> {
-    return this.record('GET', endpoint, headers) as Promise<T>;
+  get<T>(endpoint: string, headers: HeaderSet, options?: { once?: boolean }): Promise<T> {
+    return this.record('GET', endpoint, headers, undefined, options) as Promise<T>;
   }
 
   post<T>(endpoint: string, body: unknown, headers: HeaderSet): Promise<T> {
@@ -38,9 +40,15 @@ export class FakeHttp implements HttpClient {
     return request;
   }
 
-  private record(method: 'GET' | 'POST', endpoint: string, headers: HeaderSet, body?: unknown): Promise<unknown> {
+  private record(
+    method: 'GET' | 'POST',
+    endpoint: string,
+    headers: HeaderSet,
+    body?: unknown,
+    options?: { once?: boolean },
+  ): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      this.requests.push({ method, endpoint, body, headers, resolve, reject });
+      this.requests.push({ method, endpoint, body, headers, options, resolve, reject });
     });
   }
 }
