@@ -8,7 +8,7 @@
 import type { Locator, Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { expectNoSeriousViolations } from './a11y';
-import { appUrl, finish, openApp, overlayGone, snapshot, visiblePage, type Session } from './browser';
+import { appUrl, finish, openApp, openInApp, overlayGone, snapshot, visiblePage, type Session } from './browser';
 import { memberRecord } from './fixtures';
 
 let session: Session | null = null;
@@ -62,14 +62,14 @@ const faults: [string, (route: Route) => Promise<void>][] = [
   ['a body that is not JSON', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>502</title>Bad Gateway' })],
 ];
 
-async function open(member: boolean): Promise<Page> {
+async function open(member: boolean, width = 390): Promise<Page> {
   const storage: Record<string, string> = {};
   if (member) {
     const { member: record, foto } = await memberRecord('budi.santoso');
     storage.dataMember = JSON.stringify(record);
     storage.fotoMember = foto;
   }
-  session = await openApp(storage);
+  session = await openApp(storage, { width, height: 2 * width });
   return session.page;
 }
 
@@ -96,10 +96,16 @@ describe.each(rows.map((r) => [r.request, r] as const))('%s', (_, row) => {
   });
 });
 
-describe.each(['md', 'ios'])('in the %s look', (mode) => {
-  it('sits above the screen without covering it or its dialog, and passes axe', async () => {
+describe.each([
+  ['md', 'light'],
+  ['ios', 'light'],
+  ['md', 'dark'],
+  ['ios', 'dark'],
+] as const)('in the %s look, the phone set to %s', (mode, scheme) => {
+  it('sits above the screen without covering it or its dialog, on a phone 320 wide, and passes axe', async () => {
     // The class tab greets a visitor with its "Kamu belum login!" dialog.
-    const page = await open(false);
+    const page = await open(false, 320);
+    await page.emulateMedia({ colorScheme: scheme });
     await page.route(/\/api\/kelas$/, (route) => route.abort('connectionrefused'));
     await page.goto(appUrl(`main/menu/tabs/tab3?ionic:mode=${mode}`));
     await expect.poll(() => notice(page).isVisible(), { timeout: 15_000 }).toBe(true);
@@ -116,9 +122,23 @@ describe.each(['md', 'ios'])('in the %s look', (mode) => {
       [box.x + box.width / 2, box.y + box.height / 2] as const,
     );
     expect(onTop).toBe(true);
-    await snapshot(page, `connection-notice-dialog-${mode}`);
+    // The line and its button stay inside the narrow screen.
+    const button = (await page.getByTestId('connection-retry').boundingBox())!;
+    expect(button.x + button.width).toBeLessThanOrEqual(320);
+    await snapshot(page, `connection-notice-dialog-${mode}-${scheme}-320`);
     await expectNoSeriousViolations(page);
   });
+});
+
+it('goes away by itself when another read succeeds, without "Coba lagi"', async () => {
+  const page = await open(false);
+  await page.route(/\/api\/banner$/, (route) => route.abort('connectionrefused'));
+  await page.goto(appUrl('main/menu/tabs/tab1'));
+  await expect.poll(() => notice(page).isVisible(), { timeout: 15_000 }).toBe(true);
+  await openInApp(page, '/main/menu/tabs/artikel/list-artikel/Promotion');
+  await expect.poll(() => visiblePage(page).getByTestId('artikel-row').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect.poll(() => notice(page).count()).toBe(0);
+  expect(session!.requests.filter((r) => r === 'GET banner')).toHaveLength(1);
 });
 
 it('does not show where sign-in answers a lost connection with its dialog', async () => {

@@ -15,16 +15,23 @@ afterEach(async () => {
   await finish(ending);
 });
 
-async function signedIn(username: string, path: string) {
+async function signedIn(username: string, path: string, scheme: 'light' | 'dark') {
   const { member, foto } = await memberRecord(username);
   session = await openApp({ dataMember: JSON.stringify(member), fotoMember: foto }, { width: 320, height: 640 });
+  // The app draws itself light whatever the phone's setting: the pictures must stay readable under a dark one too.
+  await session.page.emulateMedia({ colorScheme: scheme });
   await session.page.goto(appUrl(path));
   return session.page;
 }
 
-describe.each(['md', 'ios'])('pictures in the %s look', (mode) => {
+describe.each([
+  ['md', 'light'],
+  ['ios', 'light'],
+  ['md', 'dark'],
+  ['ios', 'dark'],
+] as const)('pictures in the %s look, the phone set to %s', (mode, scheme) => {
   it('active periods: a ring of visits used per package and a bar of days left', async () => {
-    const page = await signedIn('budi.santoso', `main/menu/tabs/tab1/masa-aktif?ionic:mode=${mode}`);
+    const page = await signedIn('budi.santoso', `main/menu/tabs/tab1/masa-aktif?ionic:mode=${mode}`, scheme);
     await overlayGone(page);
     const screen = visiblePage(page);
     await expect.poll(() => screen.getByTestId('package-card').count()).toBe(2);
@@ -47,13 +54,13 @@ describe.each(['md', 'ios'])('pictures in the %s look', (mode) => {
 
     const edges = screen.locator('[data-testid=ring-chart], [data-testid=days-bar]');
     expect(await edges.evaluateAll((els) => els.every((el) => el.getBoundingClientRect().right <= window.innerWidth + 0.5))).toBe(true);
-    await snapshot(page, `pictures-masa-aktif-${mode}-320`);
+    await snapshot(page, `pictures-masa-aktif-${mode}-${scheme}-320`);
     await expectNoSeriousViolations(page);
     expect(session!.consoleErrors).toEqual([]);
   });
 
   it('attendance list: visits per month of the last six months, with a table for screen readers', async () => {
-    const page = await signedIn('budi.santoso', `main/menu/tabs/tab2?ionic:mode=${mode}`);
+    const page = await signedIn('budi.santoso', `main/menu/tabs/tab2?ionic:mode=${mode}`, scheme);
     await overlayGone(page);
     const screen = visiblePage(page);
     await screen.getByTestId('tab-kehadiran').click();
@@ -71,7 +78,7 @@ describe.each(['md', 'ios'])('pictures in the %s look', (mode) => {
     const counted = rows.reduce((sum, row) => sum + Number(/(\d+) kunjungan$/.exec(row ?? '')![1]), 0);
     expect(counted).toBeGreaterThan(0);
     expect(await chart.evaluate((el) => el.getBoundingClientRect().right <= window.innerWidth + 0.5)).toBe(true);
-    await snapshot(page, `pictures-kehadiran-${mode}-320`);
+    await snapshot(page, `pictures-kehadiran-${mode}-${scheme}-320`);
     await expectNoSeriousViolations(page);
   });
 });
