@@ -8,6 +8,7 @@ import { contentSecurityPolicyMeta } from './build/contentSecurityPolicy.ts';
 import { ionicLazyParts } from './build/ionicLazyParts.ts';
 import { ionicPerChunk } from './build/ionicPerChunk.ts';
 import { ioniconsPerChunk } from './build/ioniconsPerChunk.ts';
+import { precompress } from './build/precompress.ts';
 import { recordServiceAddress } from './build/serviceAddress.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -29,6 +30,7 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicyMeta(settings),
       ionicLazyParts(),
       devServiceProxy(settings.VITE_ROOT_URL),
+      precompress(),
     ],
     build: {
       manifest: true,

@@ -6,8 +6,9 @@
  *
  * BENCH_RUNS (default 11, at least 11) loads per cell and service runs per
  * reply; BENCH_SECONDS (default 1) per autocannon run; BENCH_PARTS
- * (default "pages,service,flood,external") to measure only some parts
- * ("flood": a static file and a list reply under a flood of wrong sign-ins);
+ * (default "pages,service,flood,growth,external") to measure only some parts
+ * ("flood": a static file and a list reply under a flood of wrong sign-ins;
+ * "growth": the timetable from 1,000 to 100,000 classes);
  * BENCH_PROFILE=1 adds a CPU profile of one cold load of the app and of the
  * starter at 4× (bench/profile-*.cpuprofile, summary in bench/results.json).
  */
@@ -20,6 +21,7 @@ import { findChromium } from '../e2e/chromium';
 import { EXTERNAL_BENCHES, runExternal } from './external';
 import { figureOf, formatTable, notMeasured, type Figure } from './figures';
 import { coldLoad, launchBrowser, profileLoad, ScriptSizes, summariseProfile, type LoadSample, type Target } from './pageLoad';
+import { benchServiceGrowth } from './serviceGrowth';
 import { benchListReplies } from './serviceLists';
 import { benchSignInFlood } from './signInFlood';
 
@@ -27,7 +29,7 @@ const ROOT = join(import.meta.dirname, '..');
 const KEY = 'benchRun-Key_0123456789.abcdefghijklmno!42';
 const RUNS = Math.max(11, Number(process.env.BENCH_RUNS) || 11);
 const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS) || 1);
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'pages,service,flood,external').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'pages,service,flood,growth,external').split(','));
 
 const log = (line: string) => process.stderr.write(line + '\n');
 
@@ -175,6 +177,10 @@ async function main(): Promise<void> {
         figures.push(...(await benchSignInFlood({ root: appRoot, xbearer: KEY }, 'index.html', { runs: RUNS, seconds: SECONDS, log })));
       }
       stopServices();
+    }
+    if (PARTS.has('growth')) {
+      log(`service growth: ${RUNS} runs per figure, sizes interleaved…`);
+      figures.push(...(await benchServiceGrowth({ runs: RUNS, seconds: SECONDS, log })));
     }
     if (PARTS.has('external')) {
       const scriptsOfPackage = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts;

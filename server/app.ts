@@ -1,6 +1,7 @@
 import { isUtf8 } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -14,6 +15,7 @@ import Fastify, {
 import type { AppConfig } from './config.js';
 import { CORS_ORIGINS, MEDIA_PLACEHOLDER, MEDIA_PREFIX, mediaBase, mediaUrl, type AppContext } from './context.js';
 import type { DB } from './db.js';
+import { COMPRESS_THRESHOLD, ENCODINGS, EncodedBody, sendEncoded } from './encoded-body.js';
 import {
   APP_UNAUTHORIZED_MESSAGE,
   BODY_TOO_LARGE_MESSAGE,
@@ -215,6 +217,16 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     keyGenerator: (request) => clientKey(request.ip),
   });
 
+  // Replies compressed when the client accepts it. Kept lists and the app's
+  // files come compressed already (their Content-Encoding is set) and pass
+  // through; request bodies are never decompressed.
+  await app.register(compress, {
+    global: true,
+    globalDecompression: false,
+    encodings: [...ENCODINGS],
+    threshold: COMPRESS_THRESHOLD,
+  });
+
   await app.register(cors, {
     origin: CORS_ORIGINS,
     methods: ['GET', 'POST', 'OPTIONS'],
@@ -278,6 +290,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       prefix: '/',
       decorateReply: false,
       wildcard: false,
+      // The build writes a .br and a .gz beside each file it compresses:
+      // sent to a client that accepts them, never routed themselves.
+      preCompressed: true,
+      globIgnore: ['**/*.br', '**/*.gz'],
       // The build names its files under assets/ after their content: a browser
       // keeps them instead of asking again (other files still revalidate by ETag).
       setHeaders: (reply, filePath) => {
@@ -287,6 +303,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       },
     });
   }
+
+  // The app's page with the compressed forms the build wrote beside it.
+  const builtPage = async (file: string): Promise<EncodedBody> => {
+    const read = (suffix: string) => fs.promises.readFile(file + suffix).catch(() => undefined);
+    const [html, br, gzip] = await Promise.all([read(''), read('.br'), read('.gz')]);
+    return new EncodedBody(html ?? Buffer.alloc(0), { br, gzip });
+  };
 
   // Paths of the phone app itself (e.g. /main/menu/tabs/tab4) load index.html
   // and the app routes on its own. API, media and build assets stay 404.
@@ -302,8 +325,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // The staff console's pages (/admin/, /admin/checkin) load its own page.
     const page = urlPath === '/admin' || urlPath.startsWith('/admin/') ? consoleFile : indexFile;
     if (isAppPath && page && fs.existsSync(page)) {
-      const html = await fs.promises.readFile(page);
-      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+      reply.code(200).header('cache-control', 'no-cache');
+      return sendEncoded(request, reply, await builtPage(page), 'text/html; charset=utf-8');
     }
     return reply.code(404).send(refusal(NOT_FOUND_MESSAGE));
   });

@@ -21,6 +21,8 @@ export interface AppConfig {
   signInsPerMinute: number;
   /** Hours before a class starts after which its booking can no longer be cancelled (2 when not given). */
   bookingCancelCutoffHours?: number;
+  /** Days after today (WIB) whose classes the timetable lists (14 when not given). */
+  timetableDays?: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -50,6 +52,8 @@ export const MAX_SIGN_INS_PER_MINUTE = 100_000;
 export const MAX_REGISTRATION_EXPIRY_DAYS = 365;
 export const DEFAULT_BOOKING_CANCEL_CUTOFF_HOURS = 2;
 export const MAX_BOOKING_CANCEL_CUTOFF_HOURS = 168;
+export const DEFAULT_TIMETABLE_DAYS = 14;
+export const MAX_TIMETABLE_DAYS = 365;
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1']);
 
@@ -185,9 +189,14 @@ export function parseBookingCancelCutoff(env: Env): number {
   return hours;
 }
 
-/** The settings of `loadConfig` and those of the later additions (booking cancellation). */
+/** TIMETABLE_DAYS: how many days after today the timetable lists, 1 to a year. */
+export function parseTimetableDays(env: Env): number {
+  return parseDays(env, 'TIMETABLE_DAYS', DEFAULT_TIMETABLE_DAYS, MAX_TIMETABLE_DAYS);
+}
+
+/** The settings of `loadConfig` and those of the later additions (booking cancellation, timetable days). */
 export function loadFullConfig(env: Env): AppConfig {
-  return { ...loadConfig(env), bookingCancelCutoffHours: parseBookingCancelCutoff(env) };
+  return { ...loadConfig(env), bookingCancelCutoffHours: parseBookingCancelCutoff(env), timetableDays: parseTimetableDays(env) };
 }
 
 export function databasePathFrom(env: Env): string {

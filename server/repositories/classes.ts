@@ -1,5 +1,5 @@
 import type { DB } from '../db.js';
-import { sqlDateTime, wibDateTime } from '../time.js';
+import { wibDateTime } from '../time.js';
 import { activeOn, createPackageRepository } from './packages.js';
 import { createVisitRepository } from './visits.js';
 
@@ -108,21 +108,30 @@ const SELECT_CLASS = `
          (SELECT COUNT(*) FROM absensi a WHERE a.kelas_id = k.id) AS terisi
   FROM jadwal_kelas k JOIN cabang c ON c.id = k.cabang_id`;
 
-interface CachedTimetable {
-  body: string;
-  /** `PRAGMA data_version` when it was built: other connections' commits change it. */
-  dataVersion: number;
-  /** The start of the first class listed: from then on the list is out of date. */
-  validUntil: number;
-}
-
-// One cache per database handle, shared by every repository built on it, so
-// that a write through any of them makes the next read rebuild the reply.
-const timetableCache = new WeakMap<DB, CachedTimetable>();
+// A count per database handle of the writes that change the timetable, shared
+// by every repository built on it: the kept reply names the count it was
+// built at, so a write through any of them makes the next read rebuild it.
+const timetableWrites = new WeakMap<DB, number>();
 
 /** Makes the next timetable read rebuild its reply. */
 export function invalidateTimetable(db: DB): void {
-  timetableCache.delete(db);
+  timetableWrites.set(db, timetableGeneration(db) + 1);
+}
+
+/** How many timetable writes `invalidateTimetable` has counted on `db`. */
+export function timetableGeneration(db: DB): number {
+  return timetableWrites.get(db) ?? 0;
+}
+
+/** The classes starting after the first and before the second UTC time, in the order of the timetable. */
+export function upcomingClasses(db: DB) {
+  return db.prepare<[string, string], ClassRow>(
+    `${SELECT_CLASS} WHERE k.mulai > ? AND k.mulai < ? ORDER BY k.mulai, k.cabang_id, k.id`,
+  );
+}
+
+export function listBranches(db: DB) {
+  return db.prepare<[], BranchEntry>('SELECT id, nama AS cabang FROM cabang ORDER BY id');
 }
 
 /** The answers of a booking; the app reads 1 to 4 (0 is a refusal of the request itself). */
@@ -170,27 +179,7 @@ export interface BookingCheck {
 }
 
 export function createClassRepository(db: DB) {
-  const upcoming = db.prepare<[string], ClassRow>(
-    `${SELECT_CLASS} WHERE k.mulai > ? ORDER BY k.mulai, k.cabang_id, k.id`,
-  );
   const byId = db.prepare<[number], ClassRow>(`${SELECT_CLASS} WHERE k.id = ?`);
-  const branches = db.prepare<[], BranchEntry>('SELECT id, nama AS cabang FROM cabang ORDER BY id');
-  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
-
-  function buildTimetable(now: Date): CachedTimetable {
-    const rows = upcoming.all(sqlDateTime(now));
-    const body = JSON.stringify({
-      status: 1,
-      message: '',
-      kelas: rows.map(toScheduleEntry),
-      cabang: branches.all(),
-    });
-    return {
-      body,
-      dataVersion: dataVersion.get() as number,
-      validUntil: rows.length > 0 ? parseUtc(rows[0].mulai).getTime() : Number.POSITIVE_INFINITY,
-    };
-  }
 
   const packages = createPackageRepository(db);
   const visits = createVisitRepository(db);
@@ -274,25 +263,6 @@ export function createClassRepository(db: DB) {
      */
     checkBooking,
     writeBooking,
-
-    /**
-     * The timetable reply, serialised: the classes that have not started yet,
-     * in order of their start, and every branch. Built once and kept until a
-     * class or booking changes or the first listed class starts.
-     */
-    timetable(now: Date): string {
-      const cached = timetableCache.get(db);
-      if (
-        cached &&
-        now.getTime() < cached.validUntil &&
-        cached.dataVersion === (dataVersion.get() as number)
-      ) {
-        return cached.body;
-      }
-      const built = buildTimetable(now);
-      timetableCache.set(db, built);
-      return built.body;
-    },
   };
 }
 

@@ -1,4 +1,5 @@
 import type { DB } from '../db.js';
+import { EncodedBody } from '../encoded-body.js';
 
 export interface BannerRow {
   id: number;
@@ -59,29 +60,32 @@ export function createChangeStamp(db: DB): () => string | undefined {
 }
 
 /**
- * List replies kept as the JSON text that is sent, until the database
- * changes (`createChangeStamp`).
+ * List replies kept as the JSON bytes that are sent, with their compressed
+ * forms (`EncodedBody`), until the database changes (`createChangeStamp`).
  */
 export function createReplyCache(db: DB, limit = REPLY_CACHE_LIMIT) {
   const changeStamp = createChangeStamp(db);
-  const replies = new Map<string, string>();
+  const replies = new Map<string, EncodedBody>();
   let stamp = '';
+  /** The reply of `build()` for `key`, built again only after the database changed. */
+  function body(key: string, build: () => unknown): EncodedBody {
+    const now = changeStamp();
+    if (now === undefined) return EncodedBody.of(JSON.stringify(build()));
+    if (now !== stamp || replies.size >= limit) {
+      replies.clear();
+      stamp = now;
+    }
+    let kept = replies.get(key);
+    if (kept === undefined) {
+      kept = EncodedBody.of(JSON.stringify(build()));
+      replies.set(key, kept);
+    }
+    return kept;
+  }
   return {
-    /** The JSON text of `build()` for `key`, built again only after the database changed. */
-    json(key: string, build: () => unknown): string {
-      const now = changeStamp();
-      if (now === undefined) return JSON.stringify(build());
-      if (now !== stamp || replies.size >= limit) {
-        replies.clear();
-        stamp = now;
-      }
-      let text = replies.get(key);
-      if (text === undefined) {
-        text = JSON.stringify(build());
-        replies.set(key, text);
-      }
-      return text;
-    },
+    body,
+    /** The JSON text of `body(key, build)`. */
+    json: (key: string, build: () => unknown): string => body(key, build).identity.toString('utf8'),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.js';
+import { EncodedBody, sendEncoded } from '../encoded-body.js';
 import { createReplyCache } from '../repositories/content.js';
 
 export const ARTICLES_PER_PAGE = 10;
@@ -37,9 +38,9 @@ const articleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
   app.get<{ Params: { kategori: string; page: string } }>('/artikel/:kategori/:page', async (request, reply) => {
     const page = pageNumber(request.params.page);
     const { kategori } = request.params;
-    const json =
-      page === undefined ? '[]' : replies.json(JSON.stringify([kategori, page]), () => articlePage(kategori, page));
-    return reply.type('application/json; charset=utf-8').send(json);
+    const body =
+      page === undefined ? EncodedBody.of('[]') : replies.body(JSON.stringify([kategori, page]), () => articlePage(kategori, page));
+    return sendEncoded(request, reply, body);
   });
 };
 

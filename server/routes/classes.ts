@@ -1,7 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { DEFAULT_TIMETABLE_DAYS } from '../config.js';
 import type { AppContext } from '../context.js';
+import { sendEncoded } from '../encoded-body.js';
 import { requireMember, signedInMember } from '../member-auth.js';
 import { BOOKING_MESSAGES, createClassRepository, type BookingOutcome } from '../repositories/classes.js';
+import { timetableCacheFor } from '../timetable.js';
 
 /** Class ids are positive integers written in digits; anything else names no class. */
 export function classId(text: string): number | undefined {
@@ -12,11 +15,14 @@ export function classId(text: string): number | undefined {
 
 const classRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const classes = createClassRepository(ctx.db);
-
-  // Public: the whole timetable in one reply, served from memory.
-  app.get('/kelas', async (_request, reply) =>
-    reply.type('application/json; charset=utf-8').send(classes.timetable(ctx.now())),
+  const timetable = timetableCacheFor(ctx.db, ctx.config.timetableDays ?? DEFAULT_TIMETABLE_DAYS, (error) =>
+    app.log.warn({ err: error }, 'timetable built on the service thread: the worker failed'),
   );
+  app.addHook('onClose', async () => timetable.close());
+
+  // Public: the timetable of the coming days in one reply, served from memory
+  // in the coding the client accepts.
+  app.get('/kelas', async (request, reply) => sendEncoded(request, reply, (await timetable.reply(ctx.now())).body));
 
   // Member: books a class. The status tells the app where to lead the member.
   // The wildcard takes the whole rest of the path, however long, so that an

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
+import { sendEncoded } from '../encoded-body.js';
 import { objectBody, Refusal, success } from '../envelope.js';
 import { authenticateMember, requireMember, SESSION_EXPIRED_MESSAGE, signedInMember } from '../member-auth.js';
 import { createReplyCache } from '../repositories/content.js';
@@ -123,13 +124,13 @@ const historyRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx
     const jenis = queryText(request, 'jenis') ?? 'Semua';
     if (!(HISTORY_KINDS as readonly string[]).includes(jenis)) throw new Refusal(HISTORY_MESSAGES.kindUnknown);
     const kind = jenis === 'Semua' ? undefined : (jenis as Kind);
-    const json = replies.json(JSON.stringify([member.id, jenis]), () =>
+    const body = replies.body(JSON.stringify([member.id, jenis]), () =>
       success('', {
         kehadiran: visits.listForMember(member.id, kind).map(toAttendanceRecord),
         penjualan: transactions.listForMember(member.id).map(toTransactionRecord),
       }),
     );
-    return reply.type('application/json; charset=utf-8').send(json);
+    return sendEncoded(request, reply, body);
   });
 
   // With a branch: that branch's account, for a signed-in member. Without

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.js';
+import { sendEncoded } from '../encoded-body.js';
 import { createReplyCache } from '../repositories/content.js';
 
 export interface BannerItem {
@@ -29,9 +30,7 @@ const homeRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx })
     });
 
   // Public: a bare list, not the envelope.
-  app.get('/banner', async (_request, reply) =>
-    reply.type('application/json; charset=utf-8').send(replies.json('banner', bannerList)),
-  );
+  app.get('/banner', async (request, reply) => sendEncoded(request, reply, replies.body('banner', bannerList)));
 };
 
 export default homeRoutes;

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.js';
+import { EncodedBody, sendEncoded } from '../encoded-body.js';
 import { objectBody, Refusal, success, type Body } from '../envelope.js';
 import { requireMember, signedInMember } from '../member-auth.js';
 import { createReplyCache } from '../repositories/content.js';
@@ -23,8 +24,6 @@ export const PURCHASE_MESSAGES = {
   kindUnknown: 'Jenis paket tidak dikenal',
   ordered: (label: string, no: string) => `Pembelian ${label} berhasil dibuat dengan nomor ${no}.`,
 } as const;
-
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The id of a record as the app sends it back: a positive whole number, also as digits in a text. */
 export function recordId(body: Body, field: string, message: string): number {
@@ -91,13 +90,13 @@ const purchaseRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
    * The JSON text of a package list: the same for every member of a branch,
    * so kept per branch and kind until the database changes.
    */
-  const packageList = (member: MemberRow, kind: Kind, field: 'paket' | 'paket_kelas'): string =>
-    replies.json(JSON.stringify([field, kind, member.cabang_id, member.cabang]), () =>
+  const packageList = (member: MemberRow, kind: Kind, field: 'paket' | 'paket_kelas'): EncodedBody =>
+    replies.body(JSON.stringify([field, kind, member.cabang_id, member.cabang]), () =>
       success('', { cabang: member.cabang, [field]: packages.listForSale(member.cabang_id, kind).map(toOffer) }),
     );
 
   app.get('/lihatPaket', memberOnly, async (request, reply) =>
-    reply.type(JSON_TYPE).send(packageList(signedInMember(request), 'Gym', 'paket')),
+    sendEncoded(request, reply, packageList(signedInMember(request), 'Gym', 'paket')),
   );
 
   app.post('/perpanjangMembership', memberOnly, async (request) =>
@@ -107,7 +106,7 @@ const purchaseRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
   app.get<{ Params: { kind: string } }>('/lihatPaketKelas/:kind', memberOnly, async (request, reply) => {
     const kind = request.params.kind;
     if (!isVisitKind(kind)) throw new Refusal(PURCHASE_MESSAGES.kindUnknown);
-    return reply.type(JSON_TYPE).send(packageList(signedInMember(request), kind, 'paket_kelas'));
+    return sendEncoded(request, reply, packageList(signedInMember(request), kind, 'paket_kelas'));
   });
 
   app.post('/tambahKelas', memberOnly, async (request) =>

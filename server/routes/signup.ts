@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
+import { sendEncoded } from '../encoded-body.js';
 import { objectBody, Refusal, success, type Body } from '../envelope.js';
 import { perClientRate } from '../limits.js';
 import { createReplyCache } from '../repositories/content.js';
@@ -217,10 +218,8 @@ const signUpRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx 
 
   // Branches that take registrations, and the packages of each that a new member may start with.
   // The same for everyone: kept as its JSON text until the database changes.
-  app.get('/lihatPaketDaftar', async (_request, reply) =>
-    reply
-      .type('application/json; charset=utf-8')
-      .send(replies.json('offer', () => success('', registrations.offer()))),
+  app.get('/lihatPaketDaftar', async (request, reply) =>
+    sendEncoded(request, reply, replies.body('offer', () => success('', registrations.offer()))),
   );
 
   // A registration waits for the gym to activate it; nobody is signed in.
