@@ -5,6 +5,7 @@ import { AppConfig } from './core/AppConfig';
 import { createServices } from './core/bootstrap';
 import { isNativePlatform } from './core/platform';
 import { servicesKey } from './core/services';
+import { applyAppStyles, handOverFirstFrame } from './shell/firstFrame';
 import { startPhoneNavigation, type TabStackNavigator } from './shell/phoneNavigation';
 import { createAppRouter } from './shell/router';
 
@@ -19,11 +20,16 @@ import '@ionic/vue/css/display.css';
 import './theme/global.css';
 
 async function start(): Promise<void> {
+  // index.html has drawn the first screen without the app's style sheets; they apply before the app mounts.
+  const styles = applyAppStyles();
   const router = createAppRouter();
   const services = await createServices(router);
   const app = createApp(App).use(IonicVue).use(router);
   app.provide(servicesKey, services);
   await router.isReady();
+  await styles;
+  const root = document.getElementById('app');
+  if (root) void handOverFirstFrame(document, root);
   app.mount('#app');
   if (isNativePlatform()) {
     // The bars of the system: dark icons over the light toolbars, light ones beside the dark blue tab bar.
