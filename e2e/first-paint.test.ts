@@ -9,6 +9,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, launchChromium, phoneContext, visiblePage } from './browser';
 import { memberRecord } from './fixtures';
+import { handoverOf, readFrames, sampleFrames } from './frameSampler';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -104,26 +105,6 @@ describe("the page's first frame", () => {
   );
 });
 
-/** Runs in the page from its start: per animation frame, whether the first frame or the app's screen shows, and the layout shifts. */
-function sampleFrames(appSelector: string): void {
-  const log = { frames: [] as string[], shift: 0 };
-  (window as unknown as { __firstPaint: typeof log }).__firstPaint = log;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) {
-      if (!entry.hadRecentInput) log.shift += entry.value;
-    }
-  }).observe({ type: 'layout-shift', buffered: true });
-  const shows = (selector: string) =>
-    [...document.querySelectorAll(selector)].some((e) => e.checkVisibility({ opacityProperty: true, visibilityProperty: true }));
-  const tick = () => {
-    const frame = document.getElementById('first-frame') ? 'frame' : '';
-    const app = shows(appSelector) && shows('ion-tab-bar') ? 'app' : '';
-    log.frames.push(frame + app || 'blank');
-    if (log.frames.length < 2000) requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-}
-
 describe('the hand-over to the app', () => {
   it.each([
     ['a visitor on the home', 'main/menu/tabs/tab1', '[data-testid=login-prompt]', false],
@@ -143,17 +124,14 @@ describe('the hand-over to the app', () => {
       await page.goto(appUrl(path));
       await expect.poll(() => page.locator('#first-frame').count()).toBe(0);
       await page.waitForTimeout(500);
-      const log = await page.evaluate(() => (window as unknown as { __firstPaint: { frames: string[]; shift: number } }).__firstPaint);
-      const drawn = log.frames.slice(log.frames.findIndex((f) => f !== 'blank'));
-      const appFrom = drawn.indexOf('app');
-      const seen = {
-        first: drawn[0],
-        appShows: appFrom >= 0,
-        blankFrames: drawn.filter((f) => f === 'blank').length,
-        frameAfterApp: drawn.slice(appFrom).filter((f) => f === 'frame').length,
-        layoutShift: log.shift,
-      };
-      expect(seen, drawn.join(' ')).toEqual({ first: 'frame', appShows: true, blankFrames: 0, frameAfterApp: 0, layoutShift: 0 });
+      const log = await page.evaluate(readFrames);
+      expect({ ...handoverOf(log.frames), layoutShift: log.shift }, log.frames.join(' ')).toEqual({
+        first: 'frame',
+        appShows: true,
+        blankFrames: 0,
+        frameAfterApp: 0,
+        layoutShift: 0,
+      });
       expect(await page.locator('#first-frame').count()).toBe(0);
     });
   });
