@@ -76,7 +76,7 @@ describe('the first frame of index.html', () => {
   const frame = frameOf(INDEX);
 
   it('is hidden from screen readers and holds nothing to focus or tap', () => {
-    expect(frame).toMatch(/^<div id="first-frame" aria-hidden="true">/);
+    expect(frame).toMatch(/^<div id="first-frame" aria-hidden="true" data-screen="home">/);
     expect(frame).not.toMatch(/<(a|button|input|select|textarea)[\s>]|tabindex|<ion-/);
   });
 

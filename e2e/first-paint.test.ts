@@ -105,6 +105,27 @@ describe("the page's first frame", () => {
   );
 });
 
+describe("another screen's first frame", () => {
+  it.each([
+    ['a screen of the classes tab', 'main/menu/tabs/tab3', 'Kelas'],
+    ['a screen below the home', 'main/menu/tabs/tab1/absensi', 'Home'],
+    ['an article, outside the four tabs', 'main/menu/tabs/artikel/list-artikel/Promotion', null],
+  ])("%s: the tab bar alone, not the home's card and shortcuts", async (_what, path, selected) => {
+    await inContext({ javaScriptEnabled: false }, async (context) => {
+      const page = await context.newPage();
+      await page.goto(appUrl(path));
+      expect(await page.locator('#first-frame .ff-tabs').isVisible()).toBe(true);
+      expect(await page.locator('#first-frame .ff-card').isVisible()).toBe(false);
+      expect(await page.locator('#first-frame .ff-grid').isVisible()).toBe(false);
+      const colours = await page
+        .locator('#first-frame .ff-tabs [data-label]')
+        .evaluateAll((labels) => labels.map((l) => [(l as HTMLElement).dataset.label, getComputedStyle(l).color]));
+      const white = colours.filter(([, colour]) => colour === 'rgb(255, 255, 255)').map(([label]) => label);
+      expect(white).toEqual(selected ? [selected] : []);
+    });
+  });
+});
+
 describe('the hand-over to the app', () => {
   it.each([
     ['a visitor on the home', 'main/menu/tabs/tab1', '[data-testid=login-prompt]', false],

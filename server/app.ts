@@ -14,6 +14,7 @@ import Fastify, {
 import type { AppConfig } from './config.js';
 import { CORS_ORIGINS, MEDIA_PLACEHOLDER, MEDIA_PREFIX, mediaBase, mediaUrl, type AppContext } from './context.js';
 import type { DB } from './db.js';
+import { firstFrameScreen, withFirstFrameScreen } from './firstFrameScreen.js';
 import {
   APP_UNAUTHORIZED_MESSAGE,
   BODY_TOO_LARGE_MESSAGE,
@@ -302,7 +303,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // The staff console's pages (/admin/, /admin/checkin) load its own page.
     const page = urlPath === '/admin' || urlPath.startsWith('/admin/') ? consoleFile : indexFile;
     if (isAppPath && page && fs.existsSync(page)) {
-      const html = await fs.promises.readFile(page);
+      const file = await fs.promises.readFile(page);
+      const html = page === indexFile ? withFirstFrameScreen(file.toString('utf8'), firstFrameScreen(urlPath)) : file;
       return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
     }
     return reply.code(404).send(refusal(NOT_FOUND_MESSAGE));
