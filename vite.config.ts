@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { resolveSettings } from './build/buildSettings.ts';
 import { devServiceProxy } from './build/devServiceProxy.ts';
+import { firstFrame } from './build/firstFrame.ts';
 import { contentSecurityPolicyMeta } from './build/contentSecurityPolicy.ts';
 import { ionicLazyParts } from './build/ionicLazyParts.ts';
 import { ionicPerChunk } from './build/ionicPerChunk.ts';
@@ -19,16 +20,18 @@ const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
 export default defineConfig(({ mode }) => {
   // `npm run build:release` (mode "release") takes no demo values.
   const settings = resolveSettings(mode, root);
+  const ionicons = readFileSync(root + 'node_modules/ionicons/icons/index.mjs', 'utf8');
   // Hand the checked values to Vite: the environment wins over its .env files.
   for (const [key, value] of Object.entries(settings)) process.env[key] = value;
   return {
     plugins: [
       vue(),
       ionicPerChunk(readFileSync(root + 'node_modules/@ionic/vue/dist/index.js', 'utf8')),
-      ioniconsPerChunk(readFileSync(root + 'node_modules/ionicons/icons/index.mjs', 'utf8')),
+      ioniconsPerChunk(ionicons),
       recordServiceAddress(settings),
       contentSecurityPolicyMeta(settings),
       ionicLazyParts(),
+      firstFrame(ionicons),
       devServiceProxy(settings.VITE_ROOT_URL),
       precompress(),
     ],

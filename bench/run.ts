@@ -6,9 +6,10 @@
  *
  * BENCH_RUNS (default 11, at least 11) loads per cell and service runs per
  * reply; BENCH_SECONDS (default 1) per autocannon run; BENCH_PARTS
- * (default "pages,service,flood,growth,external") to measure only some parts
- * ("flood": a static file and a list reply under a flood of wrong sign-ins;
- * "growth": the timetable from 1,000 to 100,000 classes);
+ * (default "pages,paint,service,flood,growth,external") to measure only some
+ * parts ("flood": a static file and a list reply under a flood of wrong
+ * sign-ins; "growth": the timetable from 1,000 to 100,000 classes; "paint":
+ * the home's first paint against plain HTML and its hand-over);
  * BENCH_PROFILE=1 adds a CPU profile of one cold load of the app and of the
  * starter at 4× (bench/profile-*.cpuprofile, summary in bench/results.json).
  */
@@ -19,6 +20,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../e2e/chromium';
 import { EXTERNAL_BENCHES, runExternal } from './external';
+import { benchFirstPaint } from './firstPaint';
 import { figureOf, formatTable, notMeasured, type Figure } from './figures';
 import { coldLoad, launchBrowser, profileLoad, ScriptSizes, summariseProfile, type LoadSample, type Target } from './pageLoad';
 import { benchServiceGrowth } from './serviceGrowth';
@@ -29,7 +31,7 @@ const ROOT = join(import.meta.dirname, '..');
 const KEY = 'benchRun-Key_0123456789.abcdefghijklmno!42';
 const RUNS = Math.max(11, Number(process.env.BENCH_RUNS) || 11);
 const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS) || 1);
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'pages,service,flood,growth,external').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'pages,paint,service,flood,growth,external').split(','));
 
 const log = (line: string) => process.stderr.write(line + '\n');
 
@@ -155,7 +157,7 @@ async function main(): Promise<void> {
     const figures: Figure[] = [];
     let scripts: unknown = null;
     let profiles: unknown = null;
-    if (PARTS.has('pages') || PARTS.has('service') || PARTS.has('flood')) {
+    if (['pages', 'paint', 'service', 'flood'].some((part) => PARTS.has(part))) {
       log('building the app and the starter…');
       build([], { VITE_ROOT_URL: appRoot, VITE_API_URL: appRoot + 'api/', VITE_XBEARER: KEY, APP_OUT_DIR: join(work, 'app') });
       build(['--config', 'bench/starter/vite.config.ts'], { STARTER_OUT_DIR: join(work, 'starter') });
@@ -167,6 +169,17 @@ async function main(): Promise<void> {
         figures.push(...pages.figures);
         scripts = pages.scripts;
         profiles = pages.profiles;
+      }
+      if (PARTS.has('paint')) {
+        log(`first paint: ${RUNS} cold loads of the app and of plain HTML at 4×, interleaved, and ${RUNS} watched loads…`);
+        const browser = await launchBrowser(findChromium());
+        try {
+          const app = { name: 'app', url: `${appRoot}main/menu/tabs/tab1`, homeSelector: '[data-testid="login-prompt"]' };
+          const floor = { name: 'floor', url: `${starterRoot}floor.html`, homeSelector: '[data-bench="home"]' };
+          figures.push(...(await benchFirstPaint(browser, { app, floor }, { runs: RUNS, log })));
+        } finally {
+          await browser.close();
+        }
       }
       if (PARTS.has('service')) {
         log(`service: ${RUNS} runs of ${SECONDS} s per reply and baseline, interleaved…`);

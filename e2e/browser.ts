@@ -1,5 +1,5 @@
 /** Opens the app in headless Chromium with a phone-sized window. */
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
 export interface Session {
@@ -29,10 +29,17 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-/** A window in Jakarta, Indonesian; `screen` in CSS pixels (a phone 390 wide by default; half of it is the phone zoomed to 200%). */
-export function phoneContext(browser: Browser, screen: Screen = { width: 390, height: 780 }): Promise<BrowserContext> {
+/**
+ * A window in Jakarta, Indonesian; `screen` in CSS pixels (a phone 390 wide by default; half of it is the phone
+ * zoomed to 200%); `options` add to those (a colour scheme, scripts off).
+ */
+export function phoneContext(
+  browser: Browser,
+  screen: Screen = { width: 390, height: 780 },
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   const { deviceScaleFactor, ...viewport } = screen;
-  return browser.newContext({ viewport, deviceScaleFactor, locale: 'id-ID', timezoneId: 'Asia/Jakarta' });
+  return browser.newContext({ viewport, deviceScaleFactor, locale: 'id-ID', timezoneId: 'Asia/Jakarta', ...options });
 }
 
 /** The app in a window of its own; in a new browser, or in `shared` (then closing it closes the window alone). */

@@ -16,6 +16,7 @@ import type { AppConfig } from './config.js';
 import { CORS_ORIGINS, MEDIA_PLACEHOLDER, MEDIA_PREFIX, mediaBase, mediaUrl, type AppContext } from './context.js';
 import type { DB } from './db.js';
 import { COMPRESS_THRESHOLD, ENCODINGS, EncodedBody, sendEncoded } from './encoded-body.js';
+import { firstFrameScreen, withFirstFrameScreen, type FirstFrameScreen } from './firstFrameScreen.js';
 import {
   APP_UNAUTHORIZED_MESSAGE,
   BODY_TOO_LARGE_MESSAGE,
@@ -310,6 +311,20 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     const [html, br, gzip] = await Promise.all([read(''), read('.br'), read('.gz')]);
     return new EncodedBody(html ?? Buffer.alloc(0), { br, gzip });
   };
+  // index.html marked for a first screen other than the home: made once per
+  // screen and build (its modification time), and kept with its compressed forms.
+  const framedPages = new Map<FirstFrameScreen, { mtimeMs: number; body: EncodedBody }>();
+  const framedPage = async (file: string, screen: FirstFrameScreen): Promise<EncodedBody> => {
+    const { mtimeMs } = await fs.promises.stat(file);
+    const kept = framedPages.get(screen);
+    if (kept && kept.mtimeMs === mtimeMs) return kept.body;
+    const html = await fs.promises.readFile(file, 'utf8');
+    const framed = withFirstFrameScreen(html, screen);
+    // A page without the frame is the built page, with the forms written at build.
+    const body = framed === html ? await builtPage(file) : EncodedBody.of(framed);
+    framedPages.set(screen, { mtimeMs, body });
+    return body;
+  };
 
   // Paths of the phone app itself (e.g. /main/menu/tabs/tab4) load index.html
   // and the app routes on its own. API, media and build assets stay 404.
@@ -325,8 +340,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // The staff console's pages (/admin/, /admin/checkin) load its own page.
     const page = urlPath === '/admin' || urlPath.startsWith('/admin/') ? consoleFile : indexFile;
     if (isAppPath && page && fs.existsSync(page)) {
+      const screen = page === indexFile ? firstFrameScreen(urlPath) : 'home';
       reply.code(200).header('cache-control', 'no-cache');
-      return sendEncoded(request, reply, await builtPage(page), 'text/html; charset=utf-8');
+      return sendEncoded(request, reply, await (screen === 'home' ? builtPage(page) : framedPage(page, screen)), 'text/html; charset=utf-8');
     }
     return reply.code(404).send(refusal(NOT_FOUND_MESSAGE));
   });

@@ -6,6 +6,7 @@ import { createServices } from './core/bootstrap';
 import { ConnectionNotice, connectionKey } from './core/connectionNotice';
 import { isNativePlatform } from './core/platform';
 import { servicesKey } from './core/services';
+import { applyAppStyles, handOverFirstFrame } from './shell/firstFrame';
 import { startPhoneNavigation, type TabStackNavigator } from './shell/phoneNavigation';
 import { createAppRouter } from './shell/router';
 
@@ -20,6 +21,8 @@ import '@ionic/vue/css/display.css';
 import './theme/global.css';
 
 async function start(): Promise<void> {
+  // index.html has drawn the first screen without the app's style sheets; they apply before the app mounts.
+  const styles = applyAppStyles();
   const router = createAppRouter();
   const connection = new ConnectionNotice();
   const services = await createServices(router, connection);
@@ -27,6 +30,9 @@ async function start(): Promise<void> {
   app.provide(servicesKey, services);
   app.provide(connectionKey, connection);
   await router.isReady();
+  await styles;
+  const root = document.getElementById('app');
+  if (root) void handOverFirstFrame(document, root);
   app.mount('#app');
   if (isNativePlatform()) {
     // The bars of the system: dark icons over the light toolbars, light ones beside the dark blue tab bar.

@@ -1,0 +1,159 @@
+/**
+ * The first screen that index.html draws before any script runs, and its
+ * hand-over to the app: drawn where the app draws the same screen, in both
+ * colour schemes; gone once the app shows, with no shift and no frame that
+ * shows neither.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appUrl, launchChromium, phoneContext, visiblePage } from './browser';
+import { memberRecord } from './fixtures';
+import { handoverOf, readFrames, sampleFrames } from './frameSampler';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function inContext<T>(options: Parameters<typeof phoneContext>[2], run: (context: BrowserContext) => Promise<T>): Promise<T> {
+  const context = await phoneContext(browser, undefined, options);
+  try {
+    return await run(context);
+  } finally {
+    await context.close();
+  }
+}
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+async function box(page: Page, selector: string): Promise<Box> {
+  const found = await page.locator(selector).first().boundingBox();
+  if (!found) throw new Error(`${selector} is not drawn`);
+  return found;
+}
+
+/** Bands of the screen that the frame and the app draw alike: shortcuts, empty page below the banners, tab bar. */
+const BANDS = [
+  { name: 'shortcuts', y: 110, height: 80 },
+  { name: 'page', y: 400, height: 300 },
+  { name: 'tab bar', y: 723, height: 57 },
+];
+
+/** Share of the pixels of a band that differ between two screenshots by more than a trace of anti-aliasing. */
+function differingShare(a: PNG, b: PNG, band: { y: number; height: number }): number {
+  let differ = 0;
+  for (let y = band.y; y < band.y + band.height; y++) {
+    for (let x = 0; x < a.width; x++) {
+      const i = (a.width * y + x) * 4;
+      if ([0, 1, 2].some((c) => Math.abs(a.data[i + c] - b.data[i + c]) > 40)) differ++;
+    }
+  }
+  return differ / (a.width * band.height);
+}
+
+describe("the page's first frame", () => {
+  it.each(['light', 'dark'] as const)(
+    'draws the card, the shortcuts and the tab bar where the app draws them (%s scheme)',
+    async (colorScheme) => {
+      const frame = await inContext({ colorScheme, javaScriptEnabled: false }, async (context) => {
+        const page = await context.newPage();
+        await page.goto(appUrl('main/menu/tabs/tab1'));
+        expect(await page.locator('#first-frame').isVisible()).toBe(true);
+        // Nothing of it reaches a screen reader.
+        expect((await page.locator('body').ariaSnapshot()).trim()).toBe('');
+        return {
+          card: await box(page, '#first-frame .ff-card'),
+          shortcut: await box(page, '#first-frame [data-label="Trainer"]'),
+          tab: await box(page, '#first-frame [data-label="Profile"]'),
+          picture: PNG.sync.read(await page.screenshot()),
+        };
+      });
+      const app = await inContext({ colorScheme }, async (context) => {
+        const page = await context.newPage();
+        await page.goto(appUrl('main/menu/tabs/tab1'));
+        const home = visiblePage(page);
+        await expect.poll(() => home.getByTestId('login-prompt').isVisible()).toBe(true);
+        await expect.poll(() => page.locator('#first-frame').count()).toBe(0);
+        // The banners are drawn below the bands compared.
+        await expect.poll(() => home.locator('[data-testid=banner-slide] img').count()).toBeGreaterThan(0);
+        await page.waitForTimeout(600);
+        return {
+          card: await box(page, '.ion-page:not(.ion-page-hidden) [data-testid=login-prompt]'),
+          shortcut: await box(page, '.ion-page:not(.ion-page-hidden) .content-shortcuts b >> text=Trainer'),
+          tab: await box(page, '[data-testid=tab-tab4] ion-label'),
+          picture: PNG.sync.read(await page.screenshot()),
+        };
+      });
+      for (const part of ['card', 'shortcut', 'tab'] as const) {
+        for (const side of ['x', 'y', 'width', 'height'] as const) {
+          expect(Math.abs(frame[part][side] - app[part][side]), `${part} ${side}`).toBeLessThanOrEqual(0.5);
+        }
+      }
+      for (const band of BANDS) {
+        expect(differingShare(frame.picture, app.picture, band), band.name).toBeLessThan(0.01);
+      }
+    },
+  );
+});
+
+describe("another screen's first frame", () => {
+  it.each([
+    ['a screen of the classes tab', 'main/menu/tabs/tab3', 'Kelas'],
+    ['a screen below the home', 'main/menu/tabs/tab1/absensi', 'Home'],
+    ['an article, outside the four tabs', 'main/menu/tabs/artikel/list-artikel/Promotion', null],
+  ])("%s: the tab bar alone, not the home's card and shortcuts", async (_what, path, selected) => {
+    await inContext({ javaScriptEnabled: false }, async (context) => {
+      const page = await context.newPage();
+      await page.goto(appUrl(path));
+      expect(await page.locator('#first-frame .ff-tabs').isVisible()).toBe(true);
+      expect(await page.locator('#first-frame .ff-card').isVisible()).toBe(false);
+      expect(await page.locator('#first-frame .ff-grid').isVisible()).toBe(false);
+      const colours = await page
+        .locator('#first-frame .ff-tabs [data-label]')
+        .evaluateAll((labels) => labels.map((l) => [(l as HTMLElement).dataset.label, getComputedStyle(l).color]));
+      const white = colours.filter(([, colour]) => colour === 'rgb(255, 255, 255)').map(([label]) => label);
+      expect(white).toEqual(selected ? [selected] : []);
+    });
+  });
+});
+
+describe('the hand-over to the app', () => {
+  it.each([
+    ['a visitor on the home', 'main/menu/tabs/tab1', '[data-testid=login-prompt]', false],
+    ['a member on the home', 'main/menu/tabs/tab1', '[data-testid=member-card]', true],
+    ['a visitor opening the classes by their address', 'main/menu/tabs/tab3', '.ion-page:not(.ion-page-hidden) ion-content', false],
+  ])('%s: no frame without a screen, no layout shift', async (_who, path, appSelector, signedIn) => {
+    const stored = signedIn ? await memberRecord('budi.santoso') : null;
+    await inContext({}, async (context) => {
+      if (stored) {
+        await context.addInitScript((member) => localStorage.setItem('dataMember', member), JSON.stringify(stored.member));
+      }
+      await context.addInitScript(sampleFrames, appSelector);
+      const page = await context.newPage();
+      // A slower machine keeps the frame up for several frames before the app takes over.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(appUrl(path));
+      await expect.poll(() => page.locator('#first-frame').count()).toBe(0);
+      await page.waitForTimeout(500);
+      const log = await page.evaluate(readFrames);
+      expect({ ...handoverOf(log.frames), layoutShift: log.shift }, log.frames.join(' ')).toEqual({
+        first: 'frame',
+        appShows: true,
+        blankFrames: 0,
+        frameAfterApp: 0,
+        layoutShift: 0,
+      });
+      expect(await page.locator('#first-frame').count()).toBe(0);
+    });
+  });
+});
