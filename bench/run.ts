@@ -6,8 +6,9 @@
  *
  * BENCH_RUNS (default 11, at least 11) loads per cell and service runs per
  * reply; BENCH_SECONDS (default 1) per autocannon run; BENCH_PARTS
- * (default "pages,service,flood,external") to measure only some parts
- * ("flood": a static file and a list reply under a flood of wrong sign-ins);
+ * (default "pages,service,flood,lighthouse,external") to measure only some parts
+ * ("flood": a static file and a list reply under a flood of wrong sign-ins;
+ * "lighthouse": its mobile preset on the home and the timetable, 5 runs each);
  * BENCH_PROFILE=1 adds a CPU profile of one cold load of the app and of the
  * starter at 4× (bench/profile-*.cpuprofile, summary in bench/results.json).
  */
@@ -19,6 +20,7 @@ import { join } from 'node:path';
 import { findChromium } from '../e2e/chromium';
 import { EXTERNAL_BENCHES, runExternal } from './external';
 import { figureOf, formatTable, notMeasured, type Figure } from './figures';
+import { benchLighthouse, LIGHTHOUSE_RUNS, lighthousePages, opportunityLines, type LighthouseOutcome } from './lighthouse';
 import { coldLoad, launchBrowser, profileLoad, ScriptSizes, summariseProfile, type LoadSample, type Target } from './pageLoad';
 import { benchListReplies } from './serviceLists';
 import { benchSignInFlood } from './signInFlood';
@@ -27,7 +29,7 @@ const ROOT = join(import.meta.dirname, '..');
 const KEY = 'benchRun-Key_0123456789.abcdefghijklmno!42';
 const RUNS = Math.max(11, Number(process.env.BENCH_RUNS) || 11);
 const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS) || 1);
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'pages,service,flood,external').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'pages,service,flood,lighthouse,external').split(','));
 
 const log = (line: string) => process.stderr.write(line + '\n');
 
@@ -153,7 +155,8 @@ async function main(): Promise<void> {
     const figures: Figure[] = [];
     let scripts: unknown = null;
     let profiles: unknown = null;
-    if (PARTS.has('pages') || PARTS.has('service') || PARTS.has('flood')) {
+    let lighthouse: LighthouseOutcome['pages'] | null = null;
+    if (PARTS.has('pages') || PARTS.has('service') || PARTS.has('flood') || PARTS.has('lighthouse')) {
       log('building the app and the starter…');
       build([], { VITE_ROOT_URL: appRoot, VITE_API_URL: appRoot + 'api/', VITE_XBEARER: KEY, APP_OUT_DIR: join(work, 'app') });
       build(['--config', 'bench/starter/vite.config.ts'], { STARTER_OUT_DIR: join(work, 'starter') });
@@ -174,6 +177,12 @@ async function main(): Promise<void> {
         log(`sign-in flood: ${RUNS} runs of ${SECONDS} s per figure and baseline, interleaved…`);
         figures.push(...(await benchSignInFlood({ root: appRoot, xbearer: KEY }, 'index.html', { runs: RUNS, seconds: SECONDS, log })));
       }
+      if (PARTS.has('lighthouse')) {
+        log(`lighthouse: ${LIGHTHOUSE_RUNS} runs per page of the app and of the starter, interleaved…`);
+        const outcome = await benchLighthouse(lighthousePages(appRoot, starterRoot), { runs: LIGHTHOUSE_RUNS, chromePath: findChromium(), log });
+        figures.push(...outcome.figures);
+        lighthouse = outcome.pages;
+      }
       stopServices();
     }
     if (PARTS.has('external')) {
@@ -186,7 +195,8 @@ async function main(): Promise<void> {
     if (figures.length === 0) figures.push(notMeasured('nothing', '', null, `BENCH_PARTS=${[...PARTS].join(',')} names no part`));
     const table = formatTable(figures);
     console.log(table);
-    const results = { started: started.toISOString(), runs: RUNS, serviceSeconds: SECONDS, figures, scripts, profiles };
+    if (lighthouse) console.log(['', 'Lighthouse, top three opportunities (median saving of the runs):', ...opportunityLines(lighthouse)].join('\n'));
+    const results = { started: started.toISOString(), runs: RUNS, serviceSeconds: SECONDS, figures, scripts, profiles, lighthouse };
     writeFileSync(join(ROOT, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
     console.log('\nwritten to bench/results.json');
   } finally {
