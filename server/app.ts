@@ -36,6 +36,7 @@ import {
 import { secretMatcher } from './member-auth.js';
 import { createPasswordHasher, type HashingOptions } from './passwords.js';
 import { createArticleRepository, createBannerRepository } from './repositories/content.js';
+import { homePicturePreload } from './homePreload.js';
 import { clientKey, createLoginAttemptRepository, type LockoutPolicy } from './repositories/login-attempts.js';
 import { createMemberRepository } from './repositories/members.js';
 import { addSecurityHeaders, securityHeaders } from './security-headers.js';
@@ -284,6 +285,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         if (path.relative(staticDir, filePath).split(path.sep)[0] === 'assets') {
           reply.header('cache-control', 'public, max-age=31536000, immutable');
         }
+        const preload = filePath === indexFile ? homePicturePreload(ctx, pathOf(reply.request.url)) : null;
+        if (preload) reply.header('link', preload);
       },
     });
   }
@@ -303,6 +306,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     const page = urlPath === '/admin' || urlPath.startsWith('/admin/') ? consoleFile : indexFile;
     if (isAppPath && page && fs.existsSync(page)) {
       const html = await fs.promises.readFile(page);
+      const preload = page === indexFile ? homePicturePreload(ctx, urlPath) : null;
+      if (preload) reply.header('link', preload);
       return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
     }
     return reply.code(404).send(refusal(NOT_FOUND_MESSAGE));
