@@ -1,25 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterLargestPaint, LARGEST_PAINT_WAIT_MS } from './largestPaint';
-
-/** A browser that reports largest paints: `report(el)` tells every observer that `el` was painted. */
-function largestPaints(supported = ['largest-contentful-paint']) {
-  const observers = new Set<FakeObserver>();
-  class FakeObserver {
-    static supportedEntryTypes = supported;
-    constructor(private readonly callback: (list: { getEntries: () => unknown[] }) => void) {}
-    observe() {
-      observers.add(this);
-    }
-    disconnect() {
-      observers.delete(this);
-    }
-    notify(element: Element) {
-      this.callback({ getEntries: () => [{ entryType: 'largest-contentful-paint', element }] });
-    }
-  }
-  vi.stubGlobal('PerformanceObserver', FakeObserver);
-  return { report: (element: Element) => [...observers].forEach((o) => o.notify(element)), observing: () => observers.size };
-}
+import { largestPaints } from '../test/largestPaints';
+import { afterLargestPaint, LARGEST_PAINT_WAIT_MS } from './paintTiming';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
