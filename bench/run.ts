@@ -6,10 +6,11 @@
  *
  * BENCH_RUNS (default 11, at least 11) loads per cell and service runs per
  * reply; BENCH_SECONDS (default 1) per autocannon run; BENCH_PARTS
- * (default "pages,paint,service,flood,growth,external") to measure only some
- * parts ("flood": a static file and a list reply under a flood of wrong
- * sign-ins; "growth": the timetable from 1,000 to 100,000 classes; "paint":
- * the home's first paint against plain HTML and its hand-over);
+ * (default "pages,paint,service,flood,lighthouse,growth,external") to measure
+ * only some parts ("flood": a static file and a list reply under a flood of
+ * wrong sign-ins; "growth": the timetable from 1,000 to 100,000 classes;
+ * "paint": the home's first paint against plain HTML and its hand-over;
+ * "lighthouse": its mobile preset on the home and the timetable, 5 runs each);
  * BENCH_PROFILE=1 adds a CPU profile of one cold load of the app and of the
  * starter at 4× (bench/profile-*.cpuprofile, summary in bench/results.json).
  */
@@ -22,6 +23,7 @@ import { findChromium } from '../e2e/chromium';
 import { EXTERNAL_BENCHES, runExternal } from './external';
 import { benchFirstPaint } from './firstPaint';
 import { figureOf, formatTable, notMeasured, type Figure } from './figures';
+import { benchLighthouse, LIGHTHOUSE_RUNS, lighthousePages, opportunityLines, type LighthouseOutcome } from './lighthouse';
 import { coldLoad, launchBrowser, profileLoad, ScriptSizes, summariseProfile, type LoadSample, type Target } from './pageLoad';
 import { benchServiceGrowth } from './serviceGrowth';
 import { benchListReplies } from './serviceLists';
@@ -31,7 +33,9 @@ const ROOT = join(import.meta.dirname, '..');
 const KEY = 'benchRun-Key_0123456789.abcdefghijklmno!42';
 const RUNS = Math.max(11, Number(process.env.BENCH_RUNS) || 11);
 const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS) || 1);
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'pages,paint,service,flood,growth,external').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'pages,paint,service,flood,lighthouse,growth,external').split(','));
+// The parts measured against the built app and starter, served by the demo service.
+const SERVED_PARTS = ['pages', 'paint', 'service', 'flood', 'lighthouse'];
 
 const log = (line: string) => process.stderr.write(line + '\n');
 
@@ -157,7 +161,8 @@ async function main(): Promise<void> {
     const figures: Figure[] = [];
     let scripts: unknown = null;
     let profiles: unknown = null;
-    if (['pages', 'paint', 'service', 'flood'].some((part) => PARTS.has(part))) {
+    let lighthouse: LighthouseOutcome['pages'] | null = null;
+    if (SERVED_PARTS.some((part) => PARTS.has(part))) {
       log('building the app and the starter…');
       build([], { VITE_ROOT_URL: appRoot, VITE_API_URL: appRoot + 'api/', VITE_XBEARER: KEY, APP_OUT_DIR: join(work, 'app') });
       build(['--config', 'bench/starter/vite.config.ts'], { STARTER_OUT_DIR: join(work, 'starter') });
@@ -189,6 +194,12 @@ async function main(): Promise<void> {
         log(`sign-in flood: ${RUNS} runs of ${SECONDS} s per figure and baseline, interleaved…`);
         figures.push(...(await benchSignInFlood({ root: appRoot, xbearer: KEY }, 'index.html', { runs: RUNS, seconds: SECONDS, log })));
       }
+      if (PARTS.has('lighthouse')) {
+        log(`lighthouse: ${LIGHTHOUSE_RUNS} runs per page of the app and of the starter, interleaved…`);
+        const outcome = await benchLighthouse(lighthousePages(appRoot, starterRoot), { runs: LIGHTHOUSE_RUNS, chromePath: findChromium(), log });
+        figures.push(...outcome.figures);
+        lighthouse = outcome.pages;
+      }
       stopServices();
     }
     if (PARTS.has('growth')) {
@@ -205,7 +216,8 @@ async function main(): Promise<void> {
     if (figures.length === 0) figures.push(notMeasured('nothing', '', null, `BENCH_PARTS=${[...PARTS].join(',')} names no part`));
     const table = formatTable(figures);
     console.log(table);
-    const results = { started: started.toISOString(), runs: RUNS, serviceSeconds: SECONDS, figures, scripts, profiles };
+    if (lighthouse) console.log(['', 'Lighthouse, top three opportunities (median saving of the runs):', ...opportunityLines(lighthouse)].join('\n'));
+    const results = { started: started.toISOString(), runs: RUNS, serviceSeconds: SECONDS, figures, scripts, profiles, lighthouse };
     writeFileSync(join(ROOT, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
     console.log('\nwritten to bench/results.json');
   } finally {

@@ -39,6 +39,7 @@ import {
 import { secretMatcher } from './member-auth.js';
 import { createPasswordHasher, type HashingOptions } from './passwords.js';
 import { createArticleRepository, createBannerRepository } from './repositories/content.js';
+import { homePicturePreload } from './homePreload.js';
 import { clientKey, createLoginAttemptRepository, type LockoutPolicy } from './repositories/login-attempts.js';
 import { createMemberRepository } from './repositories/members.js';
 import { addSecurityHeaders, securityHeaders } from './security-headers.js';
@@ -301,6 +302,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         if (path.relative(staticDir, filePath).split(path.sep)[0] === 'assets') {
           reply.header('cache-control', 'public, max-age=31536000, immutable');
         }
+        const preload = filePath === indexFile ? homePicturePreload(ctx, pathOf(reply.request.url)) : null;
+        if (preload) reply.header('link', preload);
       },
     });
   }
@@ -342,6 +345,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     if (isAppPath && page && fs.existsSync(page)) {
       const screen = page === indexFile ? firstFrameScreen(urlPath) : 'home';
       reply.code(200).header('cache-control', 'no-cache');
+      const preload = page === indexFile ? homePicturePreload(ctx, urlPath) : null;
+      if (preload) reply.header('link', preload);
       return sendEncoded(request, reply, await (screen === 'home' ? builtPage(page) : framedPage(page, screen)), 'text/html; charset=utf-8');
     }
     return reply.code(404).send(refusal(NOT_FOUND_MESSAGE));

@@ -23,7 +23,12 @@ export function createBannerRepository(db: DB) {
   const all = db.prepare<[], BannerRow>(
     'SELECT id, judul, foto, isi, youtube, created_at FROM banner ORDER BY urutan, id',
   );
-  return { list: (): BannerRow[] => all.all() };
+  const first = db.prepare<[], Pick<BannerRow, 'foto'>>('SELECT foto FROM banner ORDER BY urutan, id LIMIT 1');
+  return {
+    list: (): BannerRow[] => all.all(),
+    /** The picture of the banner that the carousel shows first, if there is a banner. */
+    firstPicture: (): string | null => first.get()?.foto ?? null,
+  };
 }
 
 export function createArticleRepository(db: DB) {

@@ -2,6 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { fakeServices } from '../test/fakes';
+import { largestPaints } from '../test/largestPaints';
 import { becomeVisible, mountView } from '../test/mountView';
 import HomeView from './HomeScreen.vue';
 
@@ -216,6 +217,84 @@ describe('home view: the carousel and the first paint', () => {
     await settleCarousel();
     expect(wrapper.find('[data-testid="banners"]').exists()).toBe(false);
     await vi.advanceTimersByTimeAsync(1200);
+    await settleCarousel();
+    expect(wrapper.get('[data-testid="banners"]').text()).toBe('2 banners');
+  });
+});
+
+describe('home view: the first banner before the carousel', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** The home shown, its banner request answered with `list`; the carousel not yet wanted. */
+  async function homeWithReply(list: unknown[]) {
+    const services = await fakeServices();
+    const wrapper = await mountView(HomeView, services);
+    await becomeVisible(wrapper);
+    (await bannerRequest(services)).resolve(structuredClone(list));
+    await settleCarousel();
+    return { wrapper, services };
+  }
+
+  const firstPictures = (wrapper: VueWrapper) => wrapper.findAll('[data-testid="banner-slide"] img');
+
+  it('shows the first banner as soon as the reply is in, fetched first, and opens it as an article', async () => {
+    const { wrapper, services } = await homeWithReply(banners);
+    expect(wrapper.find('[data-testid="banners"]').exists(), 'the carousel is not wanted yet').toBe(false);
+    const pictures = firstPictures(wrapper);
+    expect(pictures).toHaveLength(1);
+    expect(pictures[0].attributes()).toMatchObject({ src: banners[0].source.uri, alt: '1', fetchpriority: 'high' });
+    expect(pictures[0].attributes('loading')).toBeUndefined();
+
+    await pictures[0].trigger('click');
+    const [path] = services.nav.opened;
+    expect(JSON.parse(decodeURIComponent(path.split('/').at(-1) ?? ''))).toMatchObject({ id: 1, foto: banners[0].source.uri });
+  });
+
+  it('gives way to the carousel once its code is in, and stays when that code could not load', async () => {
+    const shown = await homeWithReply(banners);
+    await hasEntered(shown.wrapper);
+    await settleCarousel();
+    expect(shown.wrapper.get('[data-testid="banners"]').text()).toBe('2 banners');
+    expect(firstPictures(shown.wrapper)).toHaveLength(0);
+
+    const failed = await homeWithReply(banners);
+    vi.spyOn(failed.services.log, 'error');
+    carouselLoad.failures = 1;
+    await hasEntered(failed.wrapper);
+    await settleCarousel();
+    expect(failed.wrapper.find('[data-testid="banners"]').exists()).toBe(false);
+    expect(firstPictures(failed.wrapper).map((img) => img.attributes('src'))).toEqual([banners[0].source.uri]);
+  });
+
+  it('is not there for an empty list', async () => {
+    const { wrapper } = await homeWithReply([]);
+    expect(wrapper.find('[data-testid="banner-slide"]').exists()).toBe(false);
+  });
+
+  it('follows a new reply: the first banner of the new list', async () => {
+    const { wrapper, services } = await homeWithReply(banners);
+    await becomeVisible(wrapper);
+    (await bannerRequest(services)).resolve(structuredClone(banners).reverse());
+    await settleCarousel();
+    expect(firstPictures(wrapper).map((img) => img.attributes('src'))).toEqual([banners[1].source.uri]);
+  });
+
+  it.each([
+    ['once the browser reports it as the largest paint', 'reported'],
+    ['after a second when the browser does not report it', 'not reported'],
+  ] as const)('asks for the carousel once the first banner has been painted: %s', async (_case, report) => {
+    const browser = largestPaints();
+    const services = await fakeServices();
+    const wrapper = await mountView(HomeView, services);
+    await becomeVisible(wrapper);
+    await hasEntered(wrapper);
+    (await bannerRequest(services)).resolve(structuredClone(banners));
+    await settleCarousel();
+    expect(firstPictures(wrapper)).toHaveLength(1);
+    expect(wrapper.find('[data-testid="banners"]').exists(), 'the home is shown, its first banner not yet painted').toBe(false);
+
+    if (report === 'reported') browser.report(firstPictures(wrapper)[0].element);
+    else await vi.advanceTimersByTimeAsync(1000);
     await settleCarousel();
     expect(wrapper.get('[data-testid="banners"]').text()).toBe('2 banners');
   });
