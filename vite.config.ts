@@ -8,6 +8,7 @@ import { contentSecurityPolicyMeta } from './build/contentSecurityPolicy.ts';
 import { ionicLazyParts } from './build/ionicLazyParts.ts';
 import { ionicPerChunk } from './build/ionicPerChunk.ts';
 import { ioniconsPerChunk } from './build/ioniconsPerChunk.ts';
+import { offlineShell } from './build/offlineShell.ts';
 import { recordServiceAddress } from './build/serviceAddress.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -20,6 +21,7 @@ export default defineConfig(({ mode }) => {
   const settings = resolveSettings(mode, root);
   // Hand the checked values to Vite: the environment wins over its .env files.
   for (const [key, value] of Object.entries(settings)) process.env[key] = value;
+  const outDir = process.env.APP_OUT_DIR || 'dist';
   return {
     plugins: [
       vue(),
@@ -29,6 +31,7 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicyMeta(settings),
       ionicLazyParts(),
       devServiceProxy(settings.VITE_ROOT_URL),
+      offlineShell(outDir),
     ],
     build: {
       manifest: true,
@@ -36,7 +39,7 @@ export default defineConfig(({ mode }) => {
       modulePreload: { polyfill: false },
       // Pictures load as pictures, beside the code, rather than inside it.
       assetsInlineLimit: 0,
-      outDir: process.env.APP_OUT_DIR || 'dist',
+      outDir,
       rolldownOptions: {
         // The phone app, and the gym's staff console served at /admin/.
         input: { main: root + 'index.html', admin: root + 'admin.html' },

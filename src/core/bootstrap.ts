@@ -5,6 +5,7 @@ import { DeferredLoadingHandler, DeferredMessageBox, type LoadDialogs } from './
 import { createLog, type DiagnosticLog } from './log';
 import { loadOnce } from './loadOnce';
 import { createNavigator } from './navigation';
+import { memoryCopyBackend, OfflineCopyStore, webCopyBackend, type CopyBackend } from './offlineCopyStore';
 import { isNativePlatform } from './platform';
 import type { AppServices } from './services';
 import { DATA_MEMBER, memoryBackend, parseMember, SessionStore, webStorageBackend, type StorageBackend } from './SessionStore';
@@ -22,11 +23,25 @@ async function storageBackend(log: DiagnosticLog): Promise<StorageBackend> {
   }
 }
 
+async function copyBackend(log: DiagnosticLog): Promise<CopyBackend> {
+  if (isNativePlatform()) {
+    const { nativeCopyBackend } = await import('./nativeStorage');
+    return nativeCopyBackend();
+  }
+  try {
+    return webCopyBackend(window.localStorage);
+  } catch (error) {
+    log.error('Browser storage is not available', error);
+    return memoryCopyBackend();
+  }
+}
+
 /**
  * The whole-app reload, once the store's writes have landed: a sign-out must
- * not come back signed in because the removal was still on its way.
+ * not come back signed in because the removal was still on its way (nor
+ * with the copies of the member who left).
  */
-export function reloadWhenStored(store: SessionStore, reload: () => void): () => void {
+export function reloadWhenStored(store: Pick<SessionStore, 'flushed'>, reload: () => void): () => void {
   return () => {
     void store.flushed().then(reload);
   };
@@ -39,18 +54,22 @@ export function deferredDialogs(load: LoadDialogs): { messageBox: DeferredMessag
 }
 
 /** Builds the app-wide services; the session store is read once, before the app mounts. */
-export async function createServices(router: Router): Promise<AppServices> {
+export async function createServices(router: Router): Promise<AppServices & { offlineCopies: OfflineCopyStore }> {
   let store: SessionStore | null = null;
   const log = createLog(console, () => {
     const token = parseMember(store?.get(DATA_MEMBER) ?? null)?.remember_token;
     return typeof token === 'string' ? [AppConfig.HTTP_XBEARER, token] : [AppConfig.HTTP_XBEARER];
   });
   store = await SessionStore.open(await storageBackend(log), (error) => log.error(error));
-  const nav = createNavigator(router, reloadWhenStored(store, () => window.location.reload()));
+  const offlineCopies = await OfflineCopyStore.open(store, await copyBackend(log), (error) => log.error(error));
+  const session = store;
+  const written = { flushed: () => Promise.all([session.flushed(), offlineCopies.flushed()]).then(() => undefined) };
+  const nav = createNavigator(router, reloadWhenStored(written, () => window.location.reload()));
   const dialogs = deferredDialogs(() => import('./dialogs').then((m) => m.createDialogs(nav, log)));
   return {
     http: createHttp(AppConfig.API_URL),
     store,
+    offlineCopies,
     nav,
     log,
     messageBox: dialogs.messageBox,
