@@ -50,35 +50,48 @@ export function svgDataUrl(svg: string): string {
   return 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
 }
 
-async function ask(address: string, fetchImpl: FetchLike): Promise<Response | { offline: unknown }> {
-  try {
-    // An ordinary page request, as the frame makes it: no API headers, no cookies.
-    return await fetchImpl(address, { credentials: 'omit', cache: 'no-store', redirect: 'error', referrerPolicy: 'no-referrer' });
-  } catch (error) {
-    return { offline: error };
-  }
+/** What a copy must be: its content type, what it is called in the log, its largest size, how its body is read and measured. */
+interface Wanted<T> {
+  type: string;
+  what: string;
+  limit: number;
+  read: (response: Response) => Promise<T>;
+  size: (body: T) => number;
 }
 
-function contentType(response: Response): string {
-  return (response.headers.get('content-type') ?? '').toLowerCase();
+/** Asks for `address` as the frame does (no API headers, no cookies, no kept answer) and reads a body of the kind wanted. */
+async function fetchBody<T>(address: string, fetchImpl: FetchLike, wanted: Wanted<T>): Promise<CopyResult<T>> {
+  let response: Response;
+  try {
+    response = await fetchImpl(address, { credentials: 'omit', cache: 'no-store', redirect: 'error', referrerPolicy: 'no-referrer' });
+  } catch (error) {
+    return { kind: 'offline', error };
+  }
+  if (!response.ok) return { kind: 'refused', reason: `HTTP ${response.status}` };
+  const type = (response.headers.get('content-type') ?? '').toLowerCase();
+  if (!type.startsWith(wanted.type)) return { kind: 'refused', reason: `not a ${wanted.what}` };
+  const tooLarge: CopyResult<T> = { kind: 'refused', reason: `${wanted.what} too large` };
+  if (Number(response.headers.get('content-length')) > wanted.limit) return tooLarge;
+  let body: T;
+  try {
+    body = await wanted.read(response);
+  } catch (error) {
+    return { kind: 'offline', error };
+  }
+  return wanted.size(body) > wanted.limit ? tooLarge : { kind: 'copy', value: body };
 }
 
 /** The member's barcode page at `address`, reduced to its drawing. */
 export async function fetchBarcodeCopy(address: string, fetchImpl: FetchLike): Promise<CopyResult<string>> {
-  const response = await ask(address, fetchImpl);
-  if (!(response instanceof Response)) return { kind: 'offline', error: response.offline };
-  if (!response.ok) return { kind: 'refused', reason: `HTTP ${response.status}` };
-  if (!contentType(response).startsWith('text/html')) return { kind: 'refused', reason: 'not a page' };
-  const declared = Number(response.headers.get('content-length'));
-  if (declared > BARCODE_PAGE_LIMIT) return { kind: 'refused', reason: 'page too large' };
-  let html: string;
-  try {
-    html = await response.text();
-  } catch (error) {
-    return { kind: 'offline', error };
-  }
-  if (html.length > BARCODE_PAGE_LIMIT) return { kind: 'refused', reason: 'page too large' };
-  const svg = barcodeDrawing(html);
+  const page = await fetchBody(address, fetchImpl, {
+    type: 'text/html',
+    what: 'page',
+    limit: BARCODE_PAGE_LIMIT,
+    read: (response) => response.text(),
+    size: (html) => html.length,
+  });
+  if (page.kind !== 'copy') return page;
+  const svg = barcodeDrawing(page.value);
   return svg === null ? { kind: 'refused', reason: 'no barcode on the page' } : { kind: 'copy', value: svg };
 }
 
@@ -87,19 +100,16 @@ export type Shrink = (picture: Blob) => Promise<string>;
 
 /** The member's picture at `address`, made small by `shrink`. */
 export async function fetchPhotoCopy(address: string, fetchImpl: FetchLike, shrink: Shrink): Promise<CopyResult<string>> {
-  const response = await ask(address, fetchImpl);
-  if (!(response instanceof Response)) return { kind: 'offline', error: response.offline };
-  if (!response.ok) return { kind: 'refused', reason: `HTTP ${response.status}` };
-  if (!contentType(response).startsWith('image/')) return { kind: 'refused', reason: 'not a picture' };
-  let picture: Blob;
+  const picture = await fetchBody(address, fetchImpl, {
+    type: 'image/',
+    what: 'picture',
+    limit: PICTURE_LIMIT,
+    read: (response) => response.blob(),
+    size: (blob) => blob.size,
+  });
+  if (picture.kind !== 'copy') return picture;
   try {
-    picture = await response.blob();
-  } catch (error) {
-    return { kind: 'offline', error };
-  }
-  if (picture.size > PICTURE_LIMIT) return { kind: 'refused', reason: 'picture too large' };
-  try {
-    return { kind: 'copy', value: await shrink(picture) };
+    return { kind: 'copy', value: await shrink(picture.value) };
   } catch (error) {
     return { kind: 'refused', reason: `picture could not be read (${error instanceof Error ? error.message : String(error)})` };
   }

@@ -14,7 +14,12 @@ export function isAppPage(url: URL, origin: string): boolean {
   return path === '/' || path === '/index.html' || path === '/main' || path.startsWith('/main/') || path.startsWith('/tabs/');
 }
 
-/** A file of the build the worker keeps (scripts, styles, pictures, the manifest), never one of the service. */
+/**
+ * A file of the build the worker keeps (scripts, styles, pictures, the
+ * manifest): a name with an extension, never a page (those are the route
+ * above) and never one of the service.
+ */
 export function isKeptFile(url: URL, origin: string): boolean {
-  return url.origin === origin && !isService(url.pathname) && !url.pathname.endsWith('.html');
+  const name = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
+  return url.origin === origin && !isService(url.pathname) && name.includes('.') && !name.endsWith('.html');
 }
