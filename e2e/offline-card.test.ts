@@ -42,8 +42,22 @@ interface Kept {
   barcode?: { svg: string };
 }
 
+/** The copies the app keeps, as in its IndexedDB. */
 async function kept(page: Page): Promise<Kept | null> {
-  const text = await stored(page, 'kartuOffline');
+  const text = await page.evaluate(
+    () =>
+      new Promise<string | null>((resolve, reject) => {
+        const opening = indexedDB.open('gym-member-app');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('kartu')) return resolve(null);
+          const reading = db.transaction('kartu').objectStore('kartu').get('kartuOffline');
+          reading.onsuccess = () => resolve(typeof reading.result === 'string' ? reading.result : null);
+          reading.onerror = () => reject(reading.error);
+        };
+      }),
+  );
   return text === null ? null : (JSON.parse(text) as Kept);
 }
 
@@ -129,7 +143,8 @@ describe.each(LOOKS)('in the %s look', (look) => {
     const reloaded = page.waitForEvent('load');
     await visiblePage(page).getByText('Logout').click();
     await reloaded;
-    await expect.poll(() => stored(page, 'kartuOffline')).toBeNull();
+    await expect.poll(() => kept(page)).toBeNull();
+    expect(await stored(page, 'kartuOffline')).toBeNull();
 
     // The second member signs in on the same browser and the network goes at once.
     await signIn(page, look, username(look, 'second'));
@@ -159,4 +174,25 @@ describe.each(LOOKS)('in the %s look', (look) => {
     await page.waitForURL('**/main/menu/tabs/tab1/absensi');
     await expectBarcode(page, await barcodeDrawingOf(second));
   }, 150_000);
+});
+
+describe('the staff console beside the app\'s worker', () => {
+  it('loads from the network as ever, and is never the kept member app', async () => {
+    session = await openApp();
+    const { page, context } = session;
+    await signIn(page, 'md', username('md', 'first'));
+    await readyForTheDoor(page, MEMBERS.md.first);
+
+    await page.goto(appUrl('admin/'));
+    await page.waitForURL('**/admin/login');
+    await expect.poll(() => page.locator('input[name=nama]').isVisible()).toBe(true);
+
+    await context.setOffline(true);
+    const offline = await page.goto(appUrl('admin/')).then(
+      () => 'loaded',
+      (error: Error) => error.message,
+    );
+    expect(offline).toContain('ERR_INTERNET_DISCONNECTED');
+    expect(await page.locator('ion-app').count()).toBe(0);
+  });
 });

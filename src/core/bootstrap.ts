@@ -5,7 +5,7 @@ import { DeferredLoadingHandler, DeferredMessageBox, type LoadDialogs } from './
 import { createLog, type DiagnosticLog } from './log';
 import { loadOnce } from './loadOnce';
 import { createNavigator } from './navigation';
-import { memoryCopyBackend, OfflineCopyStore, webCopyBackend, type CopyBackend } from './offlineCopyStore';
+import { indexedDbCopyBackend, memoryCopyBackend, OfflineCopyStore, type CopyBackend } from './offlineCopyStore';
 import { isNativePlatform } from './platform';
 import type { AppServices } from './services';
 import { DATA_MEMBER, memoryBackend, parseMember, SessionStore, webStorageBackend, type StorageBackend } from './SessionStore';
@@ -23,17 +23,18 @@ async function storageBackend(log: DiagnosticLog): Promise<StorageBackend> {
   }
 }
 
-async function copyBackend(log: DiagnosticLog): Promise<CopyBackend> {
+/** Where the copies of the card live: Preferences on the phone, IndexedDB in the browser (memory where it has none). */
+function copyBackend(): CopyBackend {
   if (isNativePlatform()) {
-    const { nativeCopyBackend } = await import('./nativeStorage');
-    return nativeCopyBackend();
+    // Loaded with the first read; the native storage module is in the phone builds' start already.
+    const native = import('./nativeStorage').then((m) => m.nativeCopyBackend());
+    return {
+      load: () => native.then((b) => b.load()),
+      save: (value) => native.then((b) => b.save(value)),
+      remove: () => native.then((b) => b.remove()),
+    };
   }
-  try {
-    return webCopyBackend(window.localStorage);
-  } catch (error) {
-    log.error('Browser storage is not available', error);
-    return memoryCopyBackend();
-  }
+  return typeof indexedDB === 'undefined' ? memoryCopyBackend() : indexedDbCopyBackend();
 }
 
 /**
@@ -61,7 +62,7 @@ export async function createServices(router: Router): Promise<AppServices & { of
     return typeof token === 'string' ? [AppConfig.HTTP_XBEARER, token] : [AppConfig.HTTP_XBEARER];
   });
   store = await SessionStore.open(await storageBackend(log), (error) => log.error(error));
-  const offlineCopies = await OfflineCopyStore.open(store, await copyBackend(log), (error) => log.error(error));
+  const offlineCopies = OfflineCopyStore.start(store, copyBackend(), (error) => log.error('Card copies:', error));
   const session = store;
   const written = { flushed: () => Promise.all([session.flushed(), offlineCopies.flushed()]).then(() => undefined) };
   const nav = createNavigator(router, reloadWhenStored(written, () => window.location.reload()));

@@ -89,6 +89,42 @@ describe('offline copies', () => {
     expect(parseOfflineCopies(text)).toEqual({ memberId: '7', barcode });
   });
 
+  it.each<[string, boolean, OfflineCopies | null]>([
+    ['a sign-out', false, null],
+    ['a sign-out and the same member in again', true, { memberId: '7', cardAt: NOW.toISOString() }],
+  ])('%s while the copies are still being read removes them for good', async (_name, signInAgain, left) => {
+    const session = await SessionStore.open(memoryBackend({ [DATA_MEMBER]: JSON.stringify(member(7)) }));
+    const backend = memoryCopyBackend(JSON.stringify({ memberId: '7', barcode }));
+    let finishRead: () => void = () => undefined;
+    const read = backend.value;
+    const copies = OfflineCopyStore.start(session, {
+      ...backend,
+      load: () => new Promise<string | null>((resolve) => (finishRead = () => resolve(read))),
+    });
+    expect(copies.copies()).toBeNull();
+    session.remove(DATA_MEMBER);
+    if (signInAgain) session.set(DATA_MEMBER, JSON.stringify(member(7)));
+    finishRead();
+    await copies.loaded;
+    await copies.flushed();
+    expect(copies.copies()?.barcode).toBeUndefined();
+    expect(parseOfflineCopies(backend.value)).toEqual(left);
+  });
+
+  it('shows the copies once they are read', async () => {
+    const session = await SessionStore.open(memoryBackend({ [DATA_MEMBER]: JSON.stringify(member(7)) }));
+    let finishRead: (text: string) => void = () => undefined;
+    const copies = OfflineCopyStore.start(session, {
+      load: () => new Promise<string>((resolve) => (finishRead = resolve)),
+      save: async () => undefined,
+      remove: async () => undefined,
+    });
+    expect(copies.copies()).toBeNull();
+    finishRead(JSON.stringify({ memberId: '7', barcode }));
+    await copies.loaded;
+    expect(copies.copies()?.barcode).toEqual(barcode);
+  });
+
   it('keeps working in memory when its storage fails, and reports it', async () => {
     const errors: unknown[] = [];
     const session = await SessionStore.open(memoryBackend({ [DATA_MEMBER]: JSON.stringify(member(7)) }));

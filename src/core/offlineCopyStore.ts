@@ -6,8 +6,10 @@
  * The copies name their member and are only ever given out for that member:
  * a change of member (sign-in of another, sign-out, account deletion) removes
  * them, and a start that finds copies of anyone but the stored member drops
- * them. Reads are synchronous, like the session store's.
+ * them. They load beside the first screen rather than before it; reads are
+ * synchronous (none until `loaded`).
  */
+import { createStore, del, get, set } from 'idb-keyval';
 import { isJsonObject } from './json';
 import { DATA_MEMBER, type SessionStore } from './SessionStore';
 
@@ -65,31 +67,65 @@ export class OfflineCopyStore {
     private readonly backend: CopyBackend,
     private readonly onError: (error: unknown) => void,
     private readonly now: () => Date,
-  ) {}
+  ) {
+    this.followSession();
+    this.loaded = this.load();
+  }
 
-  /** Loads the copies once and follows the session store from then on. */
+  /** Resolves once the kept copies have been read (or could not be). */
+  readonly loaded: Promise<void>;
+  /** Set by the first write: what it wrote is newer than what is still loading. */
+  private written = false;
+  /** Set once the read is in: until then the backend may hold copies that memory does not. */
+  private settled = false;
+
+  /**
+   * Starts reading the copies and follows the session store from now on.
+   * Nothing waits for the read: until it is in, there are no copies to show.
+   */
+  static start(
+    session: SessionStore,
+    backend: CopyBackend,
+    onError: (error: unknown) => void = () => {},
+    now: () => Date = () => new Date(),
+  ): OfflineCopyStore {
+    return new OfflineCopyStore(session, backend, onError, now);
+  }
+
+  /** `start`, resolved once the copies are read. */
   static async open(
     session: SessionStore,
     backend: CopyBackend,
     onError: (error: unknown) => void = () => {},
     now: () => Date = () => new Date(),
   ): Promise<OfflineCopyStore> {
-    const store = new OfflineCopyStore(session, backend, onError, now);
-    try {
-      store.text = await backend.load();
-    } catch (error) {
-      onError(error);
-    }
-    // Copies of another member (a sign-out whose removal did not land before the app closed) go.
-    if (store.text !== null && store.copies() === null) store.clear();
-    session.onChange((key, value) => {
-      if (key !== DATA_MEMBER) return;
-      if (value === null || store.copies() === null) store.clear();
-      // The record is written only from the service's replies: the card is as new as this one.
-      const member = session.memberIdentity();
-      if (value !== null && member) store.update(member, (copies) => (copies.cardAt = store.now().toISOString()));
-    });
+    const store = OfflineCopyStore.start(session, backend, onError, now);
+    await store.loaded;
     return store;
+  }
+
+  private followSession(): void {
+    this.session.onChange((key, value) => {
+      if (key !== DATA_MEMBER) return;
+      if (value === null || this.copies() === null) this.clear();
+      // The record is written only from the service's replies: the card is as new as this one.
+      const member = this.session.memberIdentity();
+      if (value !== null && member) this.update(member, (copies) => (copies.cardAt = this.now().toISOString()));
+    });
+  }
+
+  private async load(): Promise<void> {
+    let text: string | null = null;
+    try {
+      text = await this.backend.load();
+    } catch (error) {
+      this.onError(error);
+    }
+    this.settled = true;
+    if (this.written) return;
+    this.text = text;
+    // Copies of another member (a sign-out whose removal did not land before the app closed) go.
+    if (text !== null && this.copies() === null) this.clear();
   }
 
   /** The signed-in member's copies; null without a member, or when the kept ones name another. */
@@ -110,13 +146,15 @@ export class OfflineCopyStore {
     copies.memberId = memberId;
     const text = JSON.stringify(copies);
     this.text = text;
+    this.written = true;
     this.enqueue(() => this.backend.save(text));
     return true;
   }
 
   /** Forgets the copies. */
   clear(): void {
-    if (this.text === null) return;
+    this.written = true;
+    if (this.text === null && this.settled) return;
     this.text = null;
     this.enqueue(() => this.backend.remove());
   }
@@ -131,12 +169,19 @@ export class OfflineCopyStore {
   }
 }
 
-/** The browser's own storage, for the web build. */
-export function webCopyBackend(storage: Storage): CopyBackend {
+/**
+ * The browser's IndexedDB, for the web build: the copies (a picture and a
+ * drawing) are larger than what belongs beside the session's keys.
+ */
+export function indexedDbCopyBackend(): CopyBackend {
+  const store = createStore('gym-member-app', 'kartu');
   return {
-    load: async () => storage.getItem(KARTU_OFFLINE),
-    save: async (value) => storage.setItem(KARTU_OFFLINE, value),
-    remove: async () => storage.removeItem(KARTU_OFFLINE),
+    load: async () => {
+      const value: unknown = await get(KARTU_OFFLINE, store);
+      return typeof value === 'string' ? value : null;
+    },
+    save: (value) => set(KARTU_OFFLINE, value, store),
+    remove: () => del(KARTU_OFFLINE, store),
   };
 }
 
