@@ -1,7 +1,7 @@
 import type { AppServices } from '../core/services';
 import { readMember, type MemberProfile } from '../core/SessionStore';
 import type { TrustedFrameUrl } from './barcodeAddress';
-import { barcodeAddress } from './barcodeAddress';
+import { barcodeAddress, barcodePictureAddress } from './barcodeAddress';
 import { lastUpdatedLine, refreshBarcodeCopy, svgDataUrl, type OfflineCopyDeps } from './offlineCopies';
 
 export type AttendanceDeps = Pick<AppServices, 'store' | 'log'> & {
@@ -35,13 +35,13 @@ export class AttendanceScreen {
     this.profile = member;
     this.barcodeurl = barcodeAddress(rootUrl, member.id);
     if (!this.barcodeurl) deps.log.error('Absensi: the stored member id cannot address a barcode page:', member.id);
-    else if (deps.offline) this.keepOrShowCopy(deps.offline, String(member.id), this.barcodeurl);
+    else if (deps.offline) this.keepOrShowCopy(deps.offline, String(member.id), barcodePictureAddress(rootUrl, member.id) ?? '');
   }
 
   /**
-   * Without a connection the kept copy shows at once; otherwise the page is
-   * asked for once more and kept, and the copy shows only if that request
-   * finds no connection after all.
+   * Without a connection the kept copy shows at once; otherwise the barcode
+   * picture is asked for and kept (the frame loads the page as ever), and the
+   * copy shows only if that request finds no connection after all.
    */
   private keepOrShowCopy(offline: OfflineCopyDeps, memberId: string, address: string): void {
     const kept = offline.copies.copies()?.barcode;

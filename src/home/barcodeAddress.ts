@@ -9,12 +9,8 @@ function isMemberId(id: unknown): id is number | string {
   return typeof id === 'string' && /^\d{1,15}$/.test(id);
 }
 
-/**
- * The member's barcode page, `rootUrl` + "member/barcode/" + id, marked as a
- * trusted frame source only when the id is a member id and the address stays
- * that page of the service's web root; null otherwise.
- */
-export function barcodeAddress(rootUrl: string, id: unknown): TrustedFrameUrl | null {
+/** `rootUrl` + `folder` + id, when the id is a member id and the address stays below the service's web root; null otherwise. */
+function memberAddress(rootUrl: string, folder: string, id: unknown): string | null {
   if (!isMemberId(id)) return null;
   let root: URL;
   try {
@@ -25,8 +21,24 @@ export function barcodeAddress(rootUrl: string, id: unknown): TrustedFrameUrl | 
   if ((root.protocol !== 'https:' && root.protocol !== 'http:') || !root.pathname.endsWith('/') || root.search || root.hash) {
     return null;
   }
-  const address = root.href + BARCODE_PAGE + String(id);
+  const address = root.href + folder + String(id);
   const parsed = new URL(address);
   if (parsed.origin !== root.origin || parsed.href !== address) return null;
-  return address as TrustedFrameUrl;
+  return address;
+}
+
+/**
+ * The member's barcode page, `rootUrl` + "member/barcode/" + id, marked as a
+ * trusted frame source only when the id is a member id and the address stays
+ * that page of the service's web root; null otherwise.
+ */
+export function barcodeAddress(rootUrl: string, id: unknown): TrustedFrameUrl | null {
+  return memberAddress(rootUrl, BARCODE_PAGE, id) as TrustedFrameUrl | null;
+}
+
+export const BARCODE_PICTURE = 'member/kartu/';
+
+/** The same barcode as a picture alone, `rootUrl` + "member/kartu/" + id: what the app keeps for a start without a connection. */
+export function barcodePictureAddress(rootUrl: string, id: unknown): string | null {
+  return memberAddress(rootUrl, BARCODE_PICTURE, id);
 }

@@ -3,7 +3,7 @@ import { memoryCopyBackend, OfflineCopyStore, type OfflineCopies } from '../core
 import { DATA_MEMBER, FOTO_MEMBER, memoryBackend, SessionStore } from '../core/SessionStore';
 import { FakeLog } from '../test/fakes';
 import {
-  BARCODE_PAGE_LIMIT,
+  BARCODE_LIMIT,
   PICTURE_LIMIT,
   barcodeDrawing,
   fetchBarcodeCopy,
@@ -38,24 +38,26 @@ describe('barcodeDrawing', () => {
 });
 
 describe('fetchBarcodeCopy', () => {
+  const SVG_TYPE = 'image/svg+xml; charset=utf-8';
   it.each<[string, FetchLike, CopyResult<string>['kind']]>([
-    ['a barcode page', answer(page(SVG), 'text/html; charset=utf-8'), 'copy'],
+    ['a barcode picture', answer(SVG, SVG_TYPE), 'copy'],
+    ['a barcode picture with an XML declaration', answer(`<?xml version="1.0"?>\n${SVG}\n`, SVG_TYPE), 'copy'],
     ['no connection', async () => Promise.reject(new TypeError('Failed to fetch')), 'offline'],
     ['a member the service no longer has (404)', answer('Halaman tidak ditemukan', 'text/plain', 404), 'refused'],
-    ['an HTTP 500', answer(page(SVG), 'text/html', 500), 'refused'],
-    ['a reply that is not a page', answer(SVG, 'image/svg+xml'), 'refused'],
-    ['a page without a barcode', answer(page('<p>x</p>'), 'text/html'), 'refused'],
-    ['a page larger than any barcode page', answer(page(SVG + ' '.repeat(BARCODE_PAGE_LIMIT)), 'text/html'), 'refused'],
+    ['an HTTP 500', answer(SVG, SVG_TYPE, 500), 'refused'],
+    ['a reply that is a page, not a picture', answer(page(SVG), 'text/html'), 'refused'],
+    ['a picture without a drawing', answer('<x/>', SVG_TYPE), 'refused'],
+    ['a picture larger than any barcode', answer(SVG + ' '.repeat(BARCODE_LIMIT), SVG_TYPE), 'refused'],
   ])('%s', async (_name, fetchImpl, kind) => {
-    const result = await fetchBarcodeCopy(`${ROOT}member/barcode/7`, fetchImpl);
+    const result = await fetchBarcodeCopy(`${ROOT}member/kartu/7`, fetchImpl);
     expect(result.kind).toBe(kind);
     if (result.kind === 'copy') expect(result.value).toBe(SVG);
   });
 
-  it('asks as the frame does: no cookies, no stored answer', async () => {
-    const fetchImpl = vi.fn(answer(page(SVG), 'text/html'));
-    await fetchBarcodeCopy(`${ROOT}member/barcode/7`, fetchImpl);
-    expect(fetchImpl).toHaveBeenCalledWith(`${ROOT}member/barcode/7`, expect.objectContaining({ credentials: 'omit', cache: 'no-store' }));
+  it('asks as a picture is loaded: no cookies, no API headers, no stored answer', async () => {
+    const fetchImpl = vi.fn(answer(SVG, SVG_TYPE));
+    await fetchBarcodeCopy(`${ROOT}member/kartu/7`, fetchImpl);
+    expect(fetchImpl).toHaveBeenCalledWith(`${ROOT}member/kartu/7`, expect.objectContaining({ credentials: 'omit', cache: 'no-store' }));
     expect(fetchImpl.mock.calls[0][1].headers).toBeUndefined();
   });
 });
@@ -119,7 +121,7 @@ describe('refreshCardCopies', () => {
   }
 
   it.each<[string, Omit<OfflineCopies, 'memberId'>, string[]]>([
-    ['asks for both when nothing is kept', {}, [`photo ${PHOTO}`, `barcode ${ROOT}member/barcode/7`]],
+    ['asks for both when nothing is kept', {}, [`photo ${PHOTO}`, `barcode ${ROOT}member/kartu/7`]],
     [
       'asks for nothing while both are fresh',
       { photo: { address: PHOTO, dataUrl: 'data:a', at: hoursAgo(1) }, barcode: { svg: SVG, at: hoursAgo(0.5) } },
@@ -128,7 +130,7 @@ describe('refreshCardCopies', () => {
     [
       'asks again for a barcode an hour old',
       { photo: { address: PHOTO, dataUrl: 'data:a', at: hoursAgo(1) }, barcode: { svg: SVG, at: hoursAgo(1) } },
-      [`barcode ${ROOT}member/barcode/7`],
+      [`barcode ${ROOT}member/kartu/7`],
     ],
     [
       'asks again for the picture when its address changed',
@@ -138,7 +140,7 @@ describe('refreshCardCopies', () => {
     [
       'asks again for copies dated in the future (a clock put back)',
       { photo: { address: PHOTO, dataUrl: 'data:a', at: hoursAgo(-5) }, barcode: { svg: SVG, at: hoursAgo(-5) } },
-      [`photo ${PHOTO}`, `barcode ${ROOT}member/barcode/7`],
+      [`photo ${PHOTO}`, `barcode ${ROOT}member/kartu/7`],
     ],
   ])('%s', async (_name, kept, expected) => {
     const { deps, asked } = await setUp(kept);

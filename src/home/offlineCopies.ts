@@ -1,14 +1,14 @@
 /**
  * The member card and the attendance barcode for a phone without a
  * connection: small copies of what the service last sent for the signed-in
- * member (the picture of the card, the drawing of the barcode page), kept by
+ * member (the picture of the card, the barcode's drawing), kept by
  * the session store for that member only and shown, with the time they came
  * in, when the connection is gone.
  */
 import { inject, type InjectionKey } from 'vue';
 import { formatDateTime } from '../core/dateTime';
 import type { DiagnosticLog } from '../core/log';
-import { barcodeAddress } from './barcodeAddress';
+import { barcodePictureAddress } from './barcodeAddress';
 import type { OfflineCopies, OfflineCopyStore } from '../core/offlineCopyStore';
 import { sameMemberCheck, type SessionStore } from '../core/SessionStore';
 
@@ -29,15 +29,15 @@ export type CopyResult<T> =
   /** An answer that is no copy (an HTTP error, another kind of content, too large). */
   | { kind: 'refused'; reason: string };
 
-/** Largest barcode page and picture taken; a copy has to fit the phone's storage. */
-export const BARCODE_PAGE_LIMIT = 256 * 1024;
+/** Largest barcode and member picture taken; a copy has to fit the phone's storage. */
+export const BARCODE_LIMIT = 256 * 1024;
 export const PICTURE_LIMIT = 8 * 1024 * 1024;
 
 /** Copies older than these are made again when the home shows online. */
 export const BARCODE_REFRESH_MS = 60 * 60 * 1000;
 export const PHOTO_REFRESH_MS = 24 * 60 * 60 * 1000;
 
-/** The drawing of a barcode page: its outermost <svg> element; null when the page has none. */
+/** The drawing in a text: its outermost <svg> element (whatever comes before or after it left out); null when there is none. */
 export function barcodeDrawing(html: string): string | null {
   const start = html.search(/<svg[\s>]/i);
   const end = html.toLowerCase().lastIndexOf('</svg>');
@@ -81,18 +81,18 @@ async function fetchBody<T>(address: string, fetchImpl: FetchLike, wanted: Wante
   return wanted.size(body) > wanted.limit ? tooLarge : { kind: 'copy', value: body };
 }
 
-/** The member's barcode page at `address`, reduced to its drawing. */
+/** The member's barcode picture at `address` (an SVG drawing). */
 export async function fetchBarcodeCopy(address: string, fetchImpl: FetchLike): Promise<CopyResult<string>> {
-  const page = await fetchBody(address, fetchImpl, {
-    type: 'text/html',
-    what: 'page',
-    limit: BARCODE_PAGE_LIMIT,
+  const picture = await fetchBody(address, fetchImpl, {
+    type: 'image/svg+xml',
+    what: 'barcode',
+    limit: BARCODE_LIMIT,
     read: (response) => response.text(),
     size: (html) => html.length,
   });
-  if (page.kind !== 'copy') return page;
-  const svg = barcodeDrawing(page.value);
-  return svg === null ? { kind: 'refused', reason: 'no barcode on the page' } : { kind: 'copy', value: svg };
+  if (picture.kind !== 'copy') return picture;
+  const svg = barcodeDrawing(picture.value);
+  return svg === null ? { kind: 'refused', reason: 'no drawing in the barcode' } : { kind: 'copy', value: svg };
 }
 
 /** Turns a picture into a small data URL; rejects what is not a picture it can read. */
@@ -163,7 +163,7 @@ export async function shrinkPicture(picture: Blob): Promise<string> {
 export interface OfflineCopyDeps {
   store: SessionStore;
   copies: OfflineCopyStore;
-  /** The service's web root, under which the barcode pages lie. */
+  /** The service's web root, under which the barcodes lie. */
   rootUrl: string;
   log: DiagnosticLog;
   /** False when the phone knows it has no connection. */
@@ -197,7 +197,7 @@ function olderThan(at: string | undefined, ms: number, now: number): boolean {
 }
 
 /**
- * Asks for the barcode page copy and keeps it for `memberId`, when that
+ * Asks for the barcode picture at `address` and keeps it for `memberId`, when that
  * member is still the one signed in as the answer comes. Gives the result.
  */
 export async function refreshBarcodeCopy(deps: OfflineCopyDeps, memberId: string, address: string): Promise<CopyResult<string>> {
@@ -215,11 +215,11 @@ export async function refreshBarcodeCopy(deps: OfflineCopyDeps, memberId: string
 /**
  * While online, renews the copies the home's member lacks or that have aged:
  * the picture of `photoAddress` (none kept when there is none) and the
- * member's barcode page.
+ * member's barcode picture.
  */
 export async function refreshCardCopies(deps: OfflineCopyDeps, memberId: string, photoAddress: string): Promise<void> {
   if (!deps.online()) return;
-  const barcodePage = barcodeAddress(deps.rootUrl, memberId);
+  const barcodePicture = barcodePictureAddress(deps.rootUrl, memberId);
   const { store, log } = deps;
   const copies: OfflineCopies | null = deps.copies.copies();
   const now = Date.now();
@@ -237,8 +237,8 @@ export async function refreshCardCopies(deps: OfflineCopyDeps, memberId: string,
       }),
     );
   }
-  if (barcodePage !== null && olderThan(copies?.barcode?.at, BARCODE_REFRESH_MS, now)) {
-    work.push(refreshBarcodeCopy(deps, memberId, barcodePage));
+  if (barcodePicture !== null && olderThan(copies?.barcode?.at, BARCODE_REFRESH_MS, now)) {
+    work.push(refreshBarcodeCopy(deps, memberId, barcodePicture));
   }
   await Promise.all(work);
 }

@@ -54,11 +54,11 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('barcode screen', () => {
-  it('online, shows the frame as ever and keeps a copy of the page', async () => {
+  it('online, shows the frame as ever and keeps a copy of the barcode picture', async () => {
     const { deps, copies, network, services } = await setUp(null, true);
     const screen = new AttendanceScreen({ ...services, offline: deps }, ROOT);
     expect(screen.barcodeurl).toBe(`${ROOT}member/barcode/7`);
-    expect(network.asked).toEqual([`${ROOT}member/barcode/7`]);
+    expect(network.asked).toEqual([`${ROOT}member/kartu/7`]);
     network.barcode({ kind: 'copy', value: SVG });
     await settle();
     expect(screen.keptBarcode).toBeNull();
@@ -113,7 +113,7 @@ describe('home card', () => {
     const screen = home(setup);
     screen.ionViewWillEnter();
     expect([screen.photoSrc, screen.cardUpdated]).toEqual([PHOTO, '']);
-    expect(setup.network.asked).toEqual([`${ROOT}member/barcode/7`]);
+    expect(setup.network.asked).toEqual([`${ROOT}member/kartu/7`]);
   });
 
   it('without a connection, shows the kept picture and the time of the record', async () => {
