@@ -9,6 +9,7 @@ import { contentSecurityPolicyMeta } from './build/contentSecurityPolicy.ts';
 import { ionicLazyParts } from './build/ionicLazyParts.ts';
 import { ionicPerChunk } from './build/ionicPerChunk.ts';
 import { ioniconsPerChunk } from './build/ioniconsPerChunk.ts';
+import { offlineShell } from './build/offlineShell.ts';
 import { precompress } from './build/precompress.ts';
 import { recordServiceAddress } from './build/serviceAddress.ts';
 
@@ -23,6 +24,7 @@ export default defineConfig(({ mode }) => {
   const ionicons = readFileSync(root + 'node_modules/ionicons/icons/index.mjs', 'utf8');
   // Hand the checked values to Vite: the environment wins over its .env files.
   for (const [key, value] of Object.entries(settings)) process.env[key] = value;
+  const outDir = process.env.APP_OUT_DIR || 'dist';
   return {
     plugins: [
       vue(),
@@ -33,6 +35,7 @@ export default defineConfig(({ mode }) => {
       ionicLazyParts(),
       firstFrame(ionicons),
       devServiceProxy(settings.VITE_ROOT_URL),
+      offlineShell(outDir),
       precompress(),
     ],
     build: {
@@ -41,7 +44,7 @@ export default defineConfig(({ mode }) => {
       modulePreload: { polyfill: false },
       // Pictures load as pictures, beside the code, rather than inside it.
       assetsInlineLimit: 0,
-      outDir: process.env.APP_OUT_DIR || 'dist',
+      outDir,
       rolldownOptions: {
         // The phone app, and the gym's staff console served at /admin/.
         input: { main: root + 'index.html', admin: root + 'admin.html' },

@@ -7,7 +7,7 @@
  */
 import type { Plugin, ProxyOptions } from 'vite';
 
-export const SERVICE_PATHS = ['/api/', '/media/', '/member/barcode/', '/healthz'];
+export const SERVICE_PATHS = ['/api/', '/media/', '/member/barcode/', '/member/kartu/', '/healthz'];
 
 export function devServiceProxy(serviceRoot: string): Plugin {
   const target = new URL(serviceRoot);

@@ -2,11 +2,13 @@ import { IonicVue } from '@ionic/vue';
 import { createApp, inject } from 'vue';
 import App from './App.vue';
 import { AppConfig } from './core/AppConfig';
+import { registerAppWorker } from './core/appWorker';
 import { createServices } from './core/bootstrap';
 import { ConnectionNotice, connectionKey } from './core/connectionNotice';
 import { isNativePlatform } from './core/platform';
 import { servicesKey } from './core/services';
 import { applyAppStyles, handOverFirstFrame } from './shell/firstFrame';
+import { browserCopyDeps, offlineCopiesKey } from './home/offlineCopies';
 import { startPhoneNavigation, type TabStackNavigator } from './shell/phoneNavigation';
 import { createAppRouter } from './shell/router';
 
@@ -29,11 +31,13 @@ async function start(): Promise<void> {
   const app = createApp(App).use(IonicVue).use(router);
   app.provide(servicesKey, services);
   app.provide(connectionKey, connection);
+  app.provide(offlineCopiesKey, browserCopyDeps(services.store, services.offlineCopies, services.log, AppConfig.ROOT_URL));
   await router.isReady();
   await styles;
   const root = document.getElementById('app');
   if (root) void handOverFirstFrame(document, root);
   app.mount('#app');
+  registerAppWorker(AppConfig.APP_WORKER_URL, services.log);
   if (isNativePlatform()) {
     // The bars of the system: dark icons over the light toolbars, light ones beside the dark blue tab bar.
     const { SystemBars, SystemBarsStyle, SystemBarType } = await import('@capacitor/core');

@@ -57,3 +57,29 @@ describe('member barcode page', () => {
     expect((await page('4')).statusCode).toBe(404);
   });
 });
+
+describe('member barcode picture', () => {
+  const picture = (id: string) => t.app.inject({ method: 'GET', url: `/member/kartu/${id}` });
+
+  it('is the same drawing as the page, alone, never framed', async () => {
+    const res = await picture('1');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
+    expect(res.body).toBe(barcodeSvg(7));
+    expect(res.headers['cache-control']).toBe('no-store');
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("default-src 'none'");
+    expect(csp).toContain("frame-ancestors 'none'");
+  });
+
+  it.each([
+    ['an unknown id', '999'],
+    ['a member not activated yet', '3'],
+    ['an id that is not a number', 'abc'],
+    ['an id with a leading zero', '01'],
+    ['a huge number', '9'.repeat(40)],
+  ])('answers %s with a plain not-found page', async (_label, id) => {
+    const res = await picture(id);
+    expect([res.statusCode, res.body]).toEqual([404, NOT_FOUND_TEXT]);
+  });
+});

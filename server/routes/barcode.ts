@@ -4,6 +4,10 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { CORS_ORIGINS, type AppContext } from '../context.js';
 
 export const BARCODE_PATH = '/member/barcode/';
+/** The same barcode as a picture alone, which the app keeps for a start without a connection. */
+export const BARCODE_PICTURE_PATH = '/member/kartu/';
+/** The picture is never framed and loads nothing. */
+export const BARCODE_PICTURE_CSP = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
 export const NOT_FOUND_TEXT = 'Halaman tidak ditemukan';
 
 const STYLE =
@@ -66,20 +70,28 @@ function notFound(reply: FastifyReply) {
 const barcodeRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const csp = barcodeCsp(ctx.config.rootUrl);
 
-  app.get<{ Params: { id: string } }>(`${BARCODE_PATH}:id`, async (request, reply) => {
-    const { id } = request.params;
-    if (!/^[1-9]\d{0,14}$/.test(id)) return notFound(reply);
-    const member = ctx.members.findById(Number(id));
-    if (!member || member.aktif !== 1 || member.dihapus !== 0) return notFound(reply);
-    return reply
-      .code(200)
-      .type('text/html; charset=utf-8')
-      .header('content-security-policy', csp)
-      .header('cache-control', 'no-store')
-      .header('referrer-policy', 'no-referrer')
-      .header('x-content-type-options', 'nosniff')
-      .send(barcodePage(member.no));
-  });
+  /**
+   * One route per form of the member's barcode: the page for the app's frame
+   * and the picture alone. An id that is no active member's gets the 404 page.
+   */
+  const barcodeRoute = (path: string, type: string, policy: string, body: (memberNo: number) => string) =>
+    app.get<{ Params: { id: string } }>(`${path}:id`, async (request, reply) => {
+      const { id } = request.params;
+      if (!/^[1-9]\d{0,14}$/.test(id)) return notFound(reply);
+      const member = ctx.members.findById(Number(id));
+      if (!member || member.aktif !== 1 || member.dihapus !== 0) return notFound(reply);
+      return reply
+        .code(200)
+        .type(type)
+        .header('content-security-policy', policy)
+        .header('cache-control', 'no-store')
+        .header('referrer-policy', 'no-referrer')
+        .header('x-content-type-options', 'nosniff')
+        .send(body(member.no));
+    });
+
+  barcodeRoute(BARCODE_PATH, 'text/html; charset=utf-8', csp, barcodePage);
+  barcodeRoute(BARCODE_PICTURE_PATH, 'image/svg+xml; charset=utf-8', BARCODE_PICTURE_CSP, barcodeSvg);
 };
 
 export default barcodeRoutes;

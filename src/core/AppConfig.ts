@@ -68,6 +68,12 @@ export class AppConfig {
   static readonly IOS = 0;
   /** Held with the configuration; no request applies it. */
   static readonly TIMEOUT = 30000;
+  /**
+   * The web build's service worker, which keeps the app's files for a start
+   * without a connection; none on the dev server and in tests. (Builds read
+   * by their mode: a build started from a test run carries NODE_ENV=test.)
+   */
+  static readonly APP_WORKER_URL: string = env.MODE === 'development' || env.MODE === 'test' ? '' : env.BASE_URL + 'sw.js';
 
   /** Public header set, built once and shared. */
   static readonly httpOptions: HeaderSet = Object.freeze({

@@ -40,11 +40,15 @@ export interface StorageBackend {
 /** Told when another member (or no member) takes the phone. */
 export type MemberChangeListener = (epoch: number) => void;
 
+/** Told after each write of a key: its new value, or null when it was removed. */
+export type KeyChangeListener = (key: SessionKey, value: string | null) => void;
+
 export class SessionStore {
   private readonly values = new Map<SessionKey, string>();
   private pending: Promise<void> = Promise.resolve();
   private epoch = 0;
   private readonly memberListeners = new Set<MemberChangeListener>();
+  private readonly keyListeners = new Set<KeyChangeListener>();
 
   private constructor(
     private readonly backend: StorageBackend,
@@ -78,6 +82,7 @@ export class SessionStore {
     this.values.set(key, value);
     this.enqueue(() => this.backend.save(key, value));
     if (key === DATA_MEMBER) this.memberMayHaveChanged(before);
+    this.keyChanged(key, value);
   }
 
   remove(key: SessionKey): void {
@@ -85,6 +90,17 @@ export class SessionStore {
     this.values.delete(key);
     this.enqueue(() => this.backend.remove(key));
     if (key === DATA_MEMBER) this.memberMayHaveChanged(before);
+    this.keyChanged(key, null);
+  }
+
+  /** Calls `listener` after each `set` and `remove`, once the change of member (if any) is told; gives the function that stops it. */
+  onChange(listener: KeyChangeListener): () => void {
+    this.keyListeners.add(listener);
+    return () => this.keyListeners.delete(listener);
+  }
+
+  private keyChanged(key: SessionKey, value: string | null): void {
+    for (const listener of [...this.keyListeners]) listener(key, value);
   }
 
   /**
@@ -103,8 +119,8 @@ export class SessionStore {
     return () => this.memberListeners.delete(listener);
   }
 
-  /** The member id of the stored record; null for no member, or for a record that names none. */
-  private memberIdentity(): string | null {
+  /** The member id of the stored record; null for no member, "" for a record that names none. */
+  memberIdentity(): string | null {
     const text = this.values.get(DATA_MEMBER);
     if (text === undefined) return null;
     const id = parseMember(text)?.id;

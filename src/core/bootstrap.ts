@@ -6,6 +6,7 @@ import { DeferredLoadingHandler, DeferredMessageBox, type LoadDialogs } from './
 import { createLog, type DiagnosticLog } from './log';
 import { loadOnce } from './loadOnce';
 import { createNavigator } from './navigation';
+import { indexedDbCopyBackend, memoryCopyBackend, OfflineCopyStore, type CopyBackend } from './offlineCopyStore';
 import { isNativePlatform } from './platform';
 import type { AppServices } from './services';
 import { DATA_MEMBER, memoryBackend, parseMember, SessionStore, webStorageBackend, type StorageBackend } from './SessionStore';
@@ -23,11 +24,26 @@ async function storageBackend(log: DiagnosticLog): Promise<StorageBackend> {
   }
 }
 
+/** Where the copies of the card live: Preferences on the phone, IndexedDB in the browser (memory where it has none). */
+function copyBackend(): CopyBackend {
+  if (isNativePlatform()) {
+    // Loaded with the first read; the native storage module is in the phone builds' start already.
+    const native = import('./nativeStorage').then((m) => m.nativeCopyBackend());
+    return {
+      load: () => native.then((b) => b.load()),
+      save: (value) => native.then((b) => b.save(value)),
+      remove: () => native.then((b) => b.remove()),
+    };
+  }
+  return typeof indexedDB === 'undefined' ? memoryCopyBackend() : indexedDbCopyBackend();
+}
+
 /**
  * The whole-app reload, once the store's writes have landed: a sign-out must
- * not come back signed in because the removal was still on its way.
+ * not come back signed in because the removal was still on its way (nor
+ * with the copies of the member who left).
  */
-export function reloadWhenStored(store: SessionStore, reload: () => void): () => void {
+export function reloadWhenStored(store: Pick<SessionStore, 'flushed'>, reload: () => void): () => void {
   return () => {
     void store.flushed().then(reload);
   };
@@ -46,14 +62,17 @@ export function deferredDialogs(
 }
 
 /** Builds the app-wide services; the session store is read once, before the app mounts. */
-export async function createServices(router: Router, connection = new ConnectionNotice()): Promise<AppServices> {
+export async function createServices(router: Router, connection = new ConnectionNotice()): Promise<AppServices & { offlineCopies: OfflineCopyStore }> {
   let store: SessionStore | null = null;
   const log = createLog(console, () => {
     const token = parseMember(store?.get(DATA_MEMBER) ?? null)?.remember_token;
     return typeof token === 'string' ? [AppConfig.HTTP_XBEARER, token] : [AppConfig.HTTP_XBEARER];
   });
   store = await SessionStore.open(await storageBackend(log), (error) => log.error(error));
-  const nav = createNavigator(router, reloadWhenStored(store, () => window.location.reload()));
+  const offlineCopies = OfflineCopyStore.start(store, copyBackend(), (error) => log.error('Card copies:', error));
+  const session = store;
+  const written = { flushed: () => Promise.all([session.flushed(), offlineCopies.flushed()]).then(() => undefined) };
+  const nav = createNavigator(router, reloadWhenStored(written, () => window.location.reload()));
   const dialogs = deferredDialogs(
     () => import('./dialogs').then((m) => m.createDialogs(nav, log)),
     { dialogOpened: () => connection.dialogOpened(), overlayShown: () => connection.overlayShown() },
@@ -63,6 +82,7 @@ export async function createServices(router: Router, connection = new Connection
   return {
     http: createHttp(AppConfig.API_URL, undefined, connection, () => dialogs.loadingHandler.show()),
     store,
+    offlineCopies,
     nav,
     log,
     messageBox: dialogs.messageBox,

@@ -6,6 +6,7 @@
  */
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KARTU_OFFLINE, type CopyBackend } from './offlineCopyStore';
 import { DATA_MEMBER, type StorageBackend } from './SessionStore';
 
 /** Kept in Preferences: present once this installation has started. */
@@ -53,5 +54,14 @@ export async function nativeStorageBackend(
       if (key === DATA_MEMBER) await secure.removeItem(key);
       else await preferences.remove({ key });
     },
+  };
+}
+
+/** The card and barcode copies on the phone: in Preferences, beside the other keys that hold no secret. */
+export function nativeCopyBackend(preferences: NativeStores['preferences'] = Preferences): CopyBackend {
+  return {
+    load: async () => (await preferences.get({ key: KARTU_OFFLINE })).value,
+    save: (value) => preferences.set({ key: KARTU_OFFLINE, value }),
+    remove: () => preferences.remove({ key: KARTU_OFFLINE }),
   };
 }

@@ -1,3 +1,4 @@
+import { formatDateTime } from '../core/dateTime';
 import { isJsonObject } from '../core/json';
 import type { TransactionRecord } from './HistoryScreen';
 
@@ -23,18 +24,6 @@ export const STEP_LABELS = {
 
 export const TIMELINE_TITLE = 'Riwayat Pembayaran';
 export const REASON_PREFIX = 'Alasan: ';
-
-/** "22 Des 2026, 17.00": the day and time of a point in time for "id-ID". */
-export function formatDateTime(date: Date, timeZone?: string): string {
-  return date.toLocaleString('id-ID', {
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    timeZone,
-  });
-}
 
 /**
  * The steps that the service sent with a purchase ("riwayat_pembayaran"), in

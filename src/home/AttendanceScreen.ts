@@ -1,49 +1,32 @@
 import type { AppServices } from '../core/services';
 import { readMember, type MemberProfile } from '../core/SessionStore';
+import type { TrustedFrameUrl } from './barcodeAddress';
+import { barcodeAddress, barcodePictureAddress } from './barcodeAddress';
+import { lastUpdatedLine, refreshBarcodeCopy, svgDataUrl, type OfflineCopyDeps } from './offlineCopies';
 
-export type AttendanceDeps = Pick<AppServices, 'store' | 'log'>;
+export type AttendanceDeps = Pick<AppServices, 'store' | 'log'> & {
+  /** Keeps a copy of the barcode, shown in the frame's place when there is no connection. */
+  offline?: OfflineCopyDeps;
+};
 
-/** An address that has passed the barcode check and may be the source of the frame. */
-export type TrustedFrameUrl = string & { readonly trustedFrame: true };
+/** The barcode as last received, with the time it came. */
+export interface KeptBarcode {
+  src: string;
+  updated: string;
+}
 
-export const BARCODE_PAGE = 'member/barcode/';
+export { BARCODE_PAGE, barcodeAddress, type TrustedFrameUrl } from './barcodeAddress';
 
 /** What the page may do in the frame, as the gym publishes it. */
 export const BARCODE_FRAME_PERMISSIONS =
   'accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture; web-share';
 
-/** A member id as the service issues it: a whole number, sent as a number or as its digits. */
-function isMemberId(id: unknown): id is number | string {
-  if (typeof id === 'number') return Number.isSafeInteger(id) && id >= 0;
-  return typeof id === 'string' && /^\d{1,15}$/.test(id);
-}
-
-/**
- * The member's barcode page, `rootUrl` + "member/barcode/" + id, marked as a
- * trusted frame source only when the id is a member id and the address stays
- * that page of the service's web root; null otherwise.
- */
-export function barcodeAddress(rootUrl: string, id: unknown): TrustedFrameUrl | null {
-  if (!isMemberId(id)) return null;
-  let root: URL;
-  try {
-    root = new URL(rootUrl);
-  } catch {
-    return null;
-  }
-  if ((root.protocol !== 'https:' && root.protocol !== 'http:') || !root.pathname.endsWith('/') || root.search || root.hash) {
-    return null;
-  }
-  const address = root.href + BARCODE_PAGE + String(id);
-  const parsed = new URL(address);
-  if (parsed.origin !== root.origin || parsed.href !== address) return null;
-  return address as TrustedFrameUrl;
-}
-
 /** "Absensi": the member's name over the barcode page that the gym publishes for them. */
 export class AttendanceScreen {
   profile: Partial<MemberProfile> = {};
   barcodeurl: TrustedFrameUrl | null = null;
+  /** Set without a connection, when a copy of this member's barcode is kept: shown instead of the frame. */
+  keptBarcode: KeptBarcode | null = null;
 
   /** When created: every opening from the home screen builds the screen anew. */
   constructor(deps: AttendanceDeps, rootUrl: string) {
@@ -52,5 +35,26 @@ export class AttendanceScreen {
     this.profile = member;
     this.barcodeurl = barcodeAddress(rootUrl, member.id);
     if (!this.barcodeurl) deps.log.error('Absensi: the stored member id cannot address a barcode page:', member.id);
+    else if (deps.offline) this.keepOrShowCopy(deps.offline, String(member.id), barcodePictureAddress(rootUrl, member.id) ?? '');
   }
+
+  /**
+   * Without a connection the kept copy shows at once; otherwise the barcode
+   * picture is asked for and kept (the frame loads the page as ever), and the
+   * copy shows only if that request finds no connection after all.
+   */
+  private keepOrShowCopy(offline: OfflineCopyDeps, memberId: string, address: string): void {
+    const kept = offline.copies.copies()?.barcode;
+    const show = () => {
+      if (kept) this.keptBarcode = { src: svgDataUrl(kept.svg), updated: lastUpdatedLine(kept.at) };
+    };
+    if (!offline.online() && kept) {
+      show();
+      return;
+    }
+    void refreshBarcodeCopy(offline, memberId, address).then((result) => {
+      if (result.kind === 'offline') show();
+    });
+  }
+
 }

@@ -5,6 +5,7 @@ import { FOTO_MEMBER, readMember, type MemberProfile } from '../core/SessionStor
 import { ARTICLE_DETAIL_PATH, type BannerItem } from '../articles/ArticleItem';
 import type { PushClient } from './PushClient';
 import { PUSH_DELAY_MS, registerPush } from './pushRegistration';
+import { offlineCardView, refreshCardCopies, type OfflineCopyDeps } from './offlineCopies';
 
 export interface HomeDeps extends Pick<AppServices, 'http' | 'store' | 'nav' | 'log'> {
   push: PushClient;
@@ -15,6 +16,8 @@ export interface HomeDeps extends Pick<AppServices, 'http' | 'store' | 'nav' | '
    * Without it the request goes out at once.
    */
   afterShown?: (run: () => void) => void;
+  /** Keeps copies of the card for a start without a connection, and shows them then. */
+  offline?: OfflineCopyDeps;
 }
 
 /** The home tab: member card or sign-in prompt, shortcuts and banners. */
@@ -23,6 +26,10 @@ export class HomeScreen {
   profile: MemberProfile | null = null;
   loginState = 0;
   fotoProfil = '';
+  /** Without a connection: the kept copy of the member's picture ("" for none). */
+  photoCopy = '';
+  /** Without a connection: when the card's record came from the service ("" when online or unknown). */
+  cardUpdated = '';
 
   constructor(private readonly deps: HomeDeps) {}
 
@@ -40,6 +47,30 @@ export class HomeScreen {
       this.profile = member;
       this.schedulePush(member);
     }
+    this.connectionChanged();
+    const { offline } = this.deps;
+    if (member && offline?.online()) {
+      const photoAddress = this.fotoProfil;
+      afterShown(() => void refreshCardCopies(offline, String(member.id), photoAddress));
+    }
+  }
+
+  /** The picture the card shows: the kept copy without a connection, else the stored address. */
+  get photoSrc(): string {
+    return this.photoCopy || this.fotoProfil;
+  }
+
+  /** Called when the phone gains or loses its connection (and on each visit). */
+  connectionChanged(): void {
+    const { offline } = this.deps;
+    if (!offline || offline.online() || this.loginState !== 1) {
+      this.photoCopy = '';
+      this.cardUpdated = '';
+      return;
+    }
+    const view = offlineCardView(offline.copies.copies(), this.fotoProfil);
+    this.photoCopy = view.photo;
+    this.cardUpdated = view.updated;
   }
 
   fetchArtikelFromAPI(): void {
