@@ -60,6 +60,28 @@ describe('the built app', () => {
     expect(parts.filter((f) => preloaded.has(f))).toEqual([]);
   });
 
+  it("keeps the select's element, with the overlays it opens, out of every chunk a screen waits for", () => {
+    const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+      string,
+      { file: string; imports?: string[]; dynamicImports?: string[] }
+    >;
+    const waitedFor = new Set<string>();
+    const walk = (key: string) => {
+      if (waitedFor.has(key)) return;
+      waitedFor.add(key);
+      for (const dep of manifest[key].imports ?? []) walk(dep);
+    };
+    const screens = Object.keys(manifest).filter((k) => k === 'index.html' || (k.startsWith('src/') && k.endsWith('Screen.vue')));
+    expect(screens).toContain('src/classes/ClassScheduleScreen.vue');
+    screens.forEach(walk);
+    // The select's own styles name it: sc-ion-select-md, sc-ion-select-popover-ios, …
+    const holders = files.filter((f) => readFileSync(join(outDir, 'assets', f), 'utf8').includes('sc-ion-select-'));
+    expect(holders).toHaveLength(1);
+    expect([...waitedFor].map((k) => manifest[k].file.replace('assets/', ''))).not.toContain(holders[0]);
+    const loadedLater = Object.values(manifest).filter((c) => c.dynamicImports?.some((k) => manifest[k].file === 'assets/' + holders[0]));
+    expect(loadedLater.length).toBeGreaterThan(0);
+  });
+
   it('still preloads what a lazy screen needs', () => {
     const profile = files.find((f) => f.startsWith('ProfileScreen-'));
     expect(profile).toBeDefined();
