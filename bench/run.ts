@@ -6,8 +6,11 @@
  *
  * BENCH_RUNS (default 11, at least 11) loads per cell and service runs per
  * reply; BENCH_SECONDS (default 1) per autocannon run; BENCH_PARTS
- * (default "pages,service,flood,external") to measure only some parts
+ * (default "pages,screens,service,flood,external") to measure only some parts
  * ("flood": a static file and a list reply under a flood of wrong sign-ins);
+ * "screens": every path of the route table opened by deep link, and each tab's
+ * first visit by a tap, against a starter tab, BENCH_SCREEN_RUNS rounds
+ * (default 3, at least 3; about 4 minutes a round);
  * BENCH_PROFILE=1 adds a CPU profile of one cold load of the app and of the
  * starter at 4× (bench/profile-*.cpuprofile, summary in bench/results.json).
  */
@@ -20,6 +23,7 @@ import { findChromium } from '../e2e/chromium';
 import { EXTERNAL_BENCHES, runExternal } from './external';
 import { figureOf, formatTable, notMeasured, type Figure } from './figures';
 import { coldLoad, launchBrowser, profileLoad, ScriptSizes, summariseProfile, type LoadSample, type Target } from './pageLoad';
+import { benchScreens } from './screens';
 import { benchListReplies } from './serviceLists';
 import { benchSignInFlood } from './signInFlood';
 
@@ -27,7 +31,7 @@ const ROOT = join(import.meta.dirname, '..');
 const KEY = 'benchRun-Key_0123456789.abcdefghijklmno!42';
 const RUNS = Math.max(11, Number(process.env.BENCH_RUNS) || 11);
 const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS) || 1);
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'pages,service,flood,external').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'pages,screens,service,flood,external').split(','));
 
 const log = (line: string) => process.stderr.write(line + '\n');
 
@@ -153,7 +157,7 @@ async function main(): Promise<void> {
     const figures: Figure[] = [];
     let scripts: unknown = null;
     let profiles: unknown = null;
-    if (PARTS.has('pages') || PARTS.has('service') || PARTS.has('flood')) {
+    if (['pages', 'screens', 'service', 'flood'].some((p) => PARTS.has(p))) {
       log('building the app and the starter…');
       build([], { VITE_ROOT_URL: appRoot, VITE_API_URL: appRoot + 'api/', VITE_XBEARER: KEY, APP_OUT_DIR: join(work, 'app') });
       build(['--config', 'bench/starter/vite.config.ts'], { STARTER_OUT_DIR: join(work, 'starter') });
@@ -165,6 +169,16 @@ async function main(): Promise<void> {
         figures.push(...pages.figures);
         scripts = pages.scripts;
         profiles = pages.profiles;
+      }
+      if (PARTS.has('screens')) {
+        const rounds = Math.max(3, Number(process.env.BENCH_SCREEN_RUNS) || 3);
+        log(`screens: ${rounds} rounds of first visits, interleaved with the starter…`);
+        const browser = await launchBrowser(findChromium());
+        try {
+          figures.push(...(await benchScreens(browser, { appRoot, starterRoot, xbearer: KEY, runs: rounds, log })));
+        } finally {
+          await browser.close();
+        }
       }
       if (PARTS.has('service')) {
         log(`service: ${RUNS} runs of ${SECONDS} s per reply and baseline, interleaved…`);
