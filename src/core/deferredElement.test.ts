@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref, type Component } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterPaint, deferredComponent, IDLE_TIMEOUT_MS, type Schedule } from './deferredElement';
+import { afterPaint, deferredComponent, type Schedule } from './deferredElement';
 
 /** The real component as the loaded chunk gives it: a v-model on `value`, a label prop and a slot. */
 const RealSelect = defineComponent({
@@ -27,7 +27,7 @@ const settle = async () => {
   for (let i = 0; i < 3; i++) await nextTick();
 };
 
-function host(Deferred: Component) {
+function host(Deferred: Component, extra: Record<string, unknown> = {}) {
   return defineComponent({
     setup() {
       const day = ref('');
@@ -35,7 +35,7 @@ function host(Deferred: Component) {
     },
     render() {
       return h('div', [
-        h(Deferred, { class: 'filter', label: 'Hari', modelValue: this.day, 'onUpdate:modelValue': (v: string) => (this.day = v) }, () => [
+        h(Deferred, { class: 'filter', label: 'Hari', ...extra, modelValue: this.day, 'onUpdate:modelValue': (v: string) => (this.day = v) }, () => [
           h('ion-select-option', { value: 'Mon' }, 'Senin'),
         ]),
         h('span', { 'data-day': '' }, this.day),
@@ -49,7 +49,7 @@ describe('a component whose code comes after the screen', () => {
     const t = harness();
     const wrapper = mount(host(deferredComponent('ion-select', t.load, t.schedule)));
     const pending = wrapper.get('ion-select');
-    expect(pending.attributes()).toEqual({ class: 'filter', 'data-pending': '' });
+    expect(pending.attributes()).toEqual({ class: 'filter', style: 'display: block; min-height: 44px;', 'data-pending': '' });
     expect(pending.text()).toBe('');
     // Nothing loads before the screen has painted.
     expect(t.load).not.toHaveBeenCalled();
@@ -97,21 +97,27 @@ describe('a component whose code comes after the screen', () => {
   });
 });
 
+it.each<[string, Record<string, unknown>, string]>([
+  ['a select with its label beside it', {}, '44px'],
+  ['a select with its label stacked', { 'label-placement': 'stacked' }, '56px'],
+  ['a select with its label floating', { labelPlacement: 'floating' }, '56px'],
+  ['a select with a fill', { fill: 'outline' }, '56px'],
+])('keeps the height of %s while its code loads', (_name, extra, height) => {
+  const t = harness();
+  const wrapper = mount(host(deferredComponent('ion-select', t.load, t.schedule), extra));
+  expect((wrapper.get('ion-select').element as HTMLElement).style.minHeight).toBe(height);
+});
+
 describe('after the paint', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
     vi.useRealTimers();
   });
 
-  it.each([
-    ['waits for an idle moment, at most a second', true],
-    ['runs after the frame where the page has no idle callbacks', false],
-  ])('%s', (_name, hasIdle) => {
+  it('runs in the task after the next frame', () => {
     vi.useFakeTimers();
     const frames: FrameRequestCallback[] = [];
-    const idles: { run: IdleRequestCallback; options?: IdleRequestOptions }[] = [];
     vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
-    vi.stubGlobal('requestIdleCallback', hasIdle ? (run: IdleRequestCallback, options?: IdleRequestOptions) => idles.push({ run, options }) : undefined);
     const run = vi.fn();
     afterPaint(run);
     vi.runAllTimers();
@@ -120,11 +126,6 @@ describe('after the paint', () => {
     // The frame's own task goes first: the run waits for the next one.
     expect(run).not.toHaveBeenCalled();
     vi.runAllTimers();
-    if (hasIdle) {
-      expect(run).not.toHaveBeenCalled();
-      expect(idles.map((i) => i.options)).toEqual([{ timeout: IDLE_TIMEOUT_MS }]);
-      idles[0].run({ didTimeout: false, timeRemaining: () => 10 });
-    }
     expect(run).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,26 +1,31 @@
 /**
  * An Ionic component whose element is large and not needed to show a screen
  * (the select brings the alert, popover, action sheet and modal it can open
- * with): its code loads once the screen that uses it has painted and the page
- * is idle. Until then the component renders an empty element of its tag, so
- * the screen's own styles for it keep their place; then the real component
- * takes over with the same props, listeners and slots.
+ * with): its code loads once the screen that uses it has painted. Until then
+ * the component renders an empty element of its tag, as high as the element
+ * will be, so nothing under it moves (a tap aimed at a control below lands
+ * on it); then the real component takes over with the same props, listeners
+ * and slots.
  */
-import { defineComponent, h, markRaw, shallowRef, type Component, type ShallowRef } from 'vue';
-
-/** Longest wait for an idle moment once the screen has painted. */
-export const IDLE_TIMEOUT_MS = 1000;
+import { defineComponent, h, markRaw, shallowRef, type Component, type ShallowRef, type StyleValue } from 'vue';
 
 export type Schedule = (run: () => void) => void;
 
-/** After the next frame is painted, at the page's next idle moment (at most IDLE_TIMEOUT_MS later). */
+/** In the task after the next frame, once that frame is painted. */
 export const afterPaint: Schedule = (run) => {
-  requestAnimationFrame(() => {
-    setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
-      else run();
-    }, 0);
-  });
+  requestAnimationFrame(() => setTimeout(run, 0));
+};
+
+/**
+ * The box of each tag's stand-in: the element's own least height. A select
+ * is 44 px high, 56 px with its label stacked or floating (or with a fill).
+ */
+export const STAND_IN_STYLES: Record<string, (attrs: Record<string, unknown>) => StyleValue> = {
+  'ion-select': (attrs) => {
+    const placement = attrs['label-placement'] ?? attrs.labelPlacement;
+    const tall = placement === 'stacked' || placement === 'floating' || attrs.fill !== undefined;
+    return { display: 'block', minHeight: tall ? '56px' : '44px' };
+  },
 };
 
 /**
@@ -50,7 +55,10 @@ export function deferredComponent(tag: string, load: () => Promise<Component>, s
     inheritAttrs: false,
     setup(_props, { attrs, slots }) {
       start();
-      return () => (loaded.value ? h(loaded.value, attrs, slots) : h(tag, { class: attrs.class, 'data-pending': '' }));
+      return () =>
+        loaded.value
+          ? h(loaded.value, attrs, slots)
+          : h(tag, { class: attrs.class, style: STAND_IN_STYLES[tag]?.(attrs), 'data-pending': '' });
     },
   });
 }
