@@ -82,6 +82,25 @@ describe('the built app', () => {
     expect(loadedLater.length).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['the toast', 'toast-wrapper'],
+    ['the alert', 'alert-wrapper'],
+    ["the select's overlays", 'sc-ion-select-'],
+  ])('keeps %s out of what the home tab waits for', (_name, marker) => {
+    const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; imports?: string[] }>;
+    const start = new Set<string>();
+    const walk = (key: string) => {
+      if (start.has(key)) return;
+      start.add(key);
+      for (const dep of manifest[key].imports ?? []) walk(dep);
+    };
+    walk('index.html');
+    const holding = [...start].map((k) => manifest[k].file).filter((f) => readFileSync(join(outDir, f), 'utf8').includes(marker));
+    expect(holding).toEqual([]);
+    // The marker does name that code: some chunk that loads later has it.
+    expect(files.some((f) => readFileSync(join(outDir, 'assets', f), 'utf8').includes(marker))).toBe(true);
+  });
+
   it('still preloads what a lazy screen needs', () => {
     const profile = files.find((f) => f.startsWith('ProfileScreen-'));
     expect(profile).toBeDefined();
