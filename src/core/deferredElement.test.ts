@@ -49,6 +49,7 @@ describe('a component whose code comes after the screen', () => {
     const t = harness();
     const wrapper = mount(host(deferredComponent('ion-select', t.load, t.schedule)));
     const pending = wrapper.get('ion-select');
+    expect(t.queued).toHaveLength(1);
     expect(pending.attributes()).toEqual({ class: 'filter', style: 'display: block; min-height: 44px;', 'data-pending': '' });
     expect(pending.text()).toBe('');
     // Nothing loads before the screen has painted.
@@ -68,6 +69,8 @@ describe('a component whose code comes after the screen', () => {
   it('loads once for every instance, and an instance created later shows the real component at once', async () => {
     const t = harness();
     const Deferred = deferredComponent('ion-select', t.load, t.schedule);
+    // Scheduled as the screen's chunk defines it, before any instance: a select that appears later is ready.
+    expect(t.queued).toHaveLength(1);
     const first = mount(host(Deferred));
     const second = mount(host(Deferred));
     expect(t.queued).toHaveLength(1);

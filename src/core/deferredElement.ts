@@ -1,7 +1,9 @@
 /**
  * An Ionic component whose element is large and not needed to show a screen
  * (the select brings the alert, popover, action sheet and modal it can open
- * with): its code loads once the screen that uses it has painted. Until then
+ * with): its code loads after the next paint once a screen that uses it has
+ * loaded, so a select that appears later (in a dialog, a tab, the next step
+ * of a form) is ready when it does. Until then
  * the component renders an empty element of its tag, as high as the element
  * will be, so nothing under it moves (a tap aimed at a control below lands
  * on it); then the real component takes over with the same props, listeners
@@ -29,9 +31,10 @@ export const STAND_IN_STYLES: Record<string, (attrs: Record<string, unknown>) =>
 };
 
 /**
- * A component that stands for the one `load` gives. The first instance
- * created schedules the load; all instances share it. A load that fails is
- * tried again by the next instance created.
+ * A component that stands for the one `load` gives. The load is scheduled as
+ * the component is defined (when the first screen chunk that uses it runs);
+ * all instances share it. A load that fails is tried again by the next
+ * instance created.
  */
 export function deferredComponent(tag: string, load: () => Promise<Component>, schedule: Schedule = afterPaint): Component {
   const loaded: ShallowRef<Component | null> = shallowRef(null);
@@ -50,6 +53,7 @@ export function deferredComponent(tag: string, load: () => Promise<Component>, s
       );
     });
   };
+  start();
   return defineComponent({
     name: `Deferred-${tag}`,
     inheritAttrs: false,
