@@ -28,7 +28,8 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       vue(),
-      ionicPerChunk(readFileSync(root + 'node_modules/@ionic/vue/dist/index.js', 'utf8')),
+      // The select's element brings every overlay it can open with (43 KB gzip): it comes after the screen shows.
+      ionicPerChunk(readFileSync(root + 'node_modules/@ionic/vue/dist/index.js', 'utf8'), { deferred: ['IonSelect'] }),
       ioniconsPerChunk(ionicons),
       recordServiceAddress(settings),
       contentSecurityPolicyMeta(settings),

@@ -6,11 +6,14 @@
  *
  * BENCH_RUNS (default 11, at least 11) loads per cell and service runs per
  * reply; BENCH_SECONDS (default 1) per autocannon run; BENCH_PARTS
- * (default "pages,paint,service,flood,lighthouse,growth,external") to measure
- * only some parts ("flood": a static file and a list reply under a flood of
- * wrong sign-ins; "growth": the timetable from 1,000 to 100,000 classes;
- * "paint": the home's first paint against plain HTML and its hand-over;
- * "lighthouse": its mobile preset on the home and the timetable, 5 runs each);
+ * (default "pages,paint,screens,service,flood,lighthouse,growth,external") to
+ * measure only some parts ("flood": a static file and a list reply under a
+ * flood of wrong sign-ins; "growth": the timetable from 1,000 to 100,000
+ * classes; "paint": the home's first paint against plain HTML and its
+ * hand-over; "lighthouse": its mobile preset on the home and the timetable, 5
+ * runs each; "screens": every path of the route table opened by deep link, and
+ * each tab's first visit by a tap, against a starter tab, BENCH_SCREEN_RUNS
+ * rounds (default 3, at least 3; about 4 minutes a round));
  * BENCH_PROFILE=1 adds a CPU profile of one cold load of the app and of the
  * starter at 4× (bench/profile-*.cpuprofile, summary in bench/results.json).
  */
@@ -26,6 +29,7 @@ import { figureOf, formatTable, notMeasured, type Figure } from './figures';
 import { benchLighthouse, LIGHTHOUSE_RUNS, lighthousePages, opportunityLines, type LighthouseOutcome } from './lighthouse';
 import { coldLoad, launchBrowser, profileLoad, ScriptSizes, summariseProfile, type LoadSample, type Target } from './pageLoad';
 import { benchServiceGrowth } from './serviceGrowth';
+import { benchScreens } from './screens';
 import { benchListReplies } from './serviceLists';
 import { benchSignInFlood } from './signInFlood';
 
@@ -33,9 +37,9 @@ const ROOT = join(import.meta.dirname, '..');
 const KEY = 'benchRun-Key_0123456789.abcdefghijklmno!42';
 const RUNS = Math.max(11, Number(process.env.BENCH_RUNS) || 11);
 const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS) || 1);
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'pages,paint,service,flood,lighthouse,growth,external').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'pages,paint,screens,service,flood,lighthouse,growth,external').split(','));
 // The parts measured against the built app and starter, served by the demo service.
-const SERVED_PARTS = ['pages', 'paint', 'service', 'flood', 'lighthouse'];
+const SERVED_PARTS = ['pages', 'paint', 'screens', 'service', 'flood', 'lighthouse'];
 
 const log = (line: string) => process.stderr.write(line + '\n');
 
@@ -182,6 +186,16 @@ async function main(): Promise<void> {
           const app = { name: 'app', url: `${appRoot}main/menu/tabs/tab1`, homeSelector: '[data-testid="login-prompt"]' };
           const floor = { name: 'floor', url: `${starterRoot}floor.html`, homeSelector: '[data-bench="home"]' };
           figures.push(...(await benchFirstPaint(browser, { app, floor }, { runs: RUNS, log })));
+        } finally {
+          await browser.close();
+        }
+      }
+      if (PARTS.has('screens')) {
+        const rounds = Math.max(3, Number(process.env.BENCH_SCREEN_RUNS) || 3);
+        log(`screens: ${rounds} rounds of first visits, interleaved with the starter…`);
+        const browser = await launchBrowser(findChromium());
+        try {
+          figures.push(...(await benchScreens(browser, { appRoot, starterRoot, xbearer: KEY, runs: rounds, log })));
         } finally {
           await browser.close();
         }

@@ -60,6 +60,47 @@ describe('the built app', () => {
     expect(parts.filter((f) => preloaded.has(f))).toEqual([]);
   });
 
+  it("keeps the select's element, with the overlays it opens, out of every chunk a screen waits for", () => {
+    const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+      string,
+      { file: string; imports?: string[]; dynamicImports?: string[] }
+    >;
+    const waitedFor = new Set<string>();
+    const walk = (key: string) => {
+      if (waitedFor.has(key)) return;
+      waitedFor.add(key);
+      for (const dep of manifest[key].imports ?? []) walk(dep);
+    };
+    const screens = Object.keys(manifest).filter((k) => k === 'index.html' || (k.startsWith('src/') && k.endsWith('Screen.vue')));
+    expect(screens).toContain('src/classes/ClassScheduleScreen.vue');
+    screens.forEach(walk);
+    // The select's own styles name it: sc-ion-select-md, sc-ion-select-popover-ios, …
+    const holders = files.filter((f) => readFileSync(join(outDir, 'assets', f), 'utf8').includes('sc-ion-select-'));
+    expect(holders).toHaveLength(1);
+    expect([...waitedFor].map((k) => manifest[k].file.replace('assets/', ''))).not.toContain(holders[0]);
+    const loadedLater = Object.values(manifest).filter((c) => c.dynamicImports?.some((k) => manifest[k].file === 'assets/' + holders[0]));
+    expect(loadedLater.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['the toast', 'toast-wrapper'],
+    ['the alert', 'alert-wrapper'],
+    ["the select's overlays", 'sc-ion-select-'],
+  ])('keeps %s out of what the home tab waits for', (_name, marker) => {
+    const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; imports?: string[] }>;
+    const start = new Set<string>();
+    const walk = (key: string) => {
+      if (start.has(key)) return;
+      start.add(key);
+      for (const dep of manifest[key].imports ?? []) walk(dep);
+    };
+    walk('index.html');
+    const holding = [...start].map((k) => manifest[k].file).filter((f) => readFileSync(join(outDir, f), 'utf8').includes(marker));
+    expect(holding).toEqual([]);
+    // The marker does name that code: some chunk that loads later has it.
+    expect(files.some((f) => readFileSync(join(outDir, 'assets', f), 'utf8').includes(marker))).toBe(true);
+  });
+
   it('still preloads what a lazy screen needs', () => {
     const profile = files.find((f) => f.startsWith('ProfileScreen-'));
     expect(profile).toBeDefined();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, parseAst, type Plugin } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { DEFINE_CONTAINER_EXPORT, importedWrappers, ionicPerChunk, WRAPPER_PREFIX, wrapperTags } from './ionicPerChunk';
+import { DEFERRED_PREFIX, DEFINE_CONTAINER_EXPORT, importedWrappers, ionicPerChunk, WRAPPER_PREFIX, wrapperTags } from './ionicPerChunk';
 
 const ionicVue = readFileSync('node_modules/@ionic/vue/dist/index.js', 'utf8');
 const tags = wrapperTags(ionicVue);
@@ -221,6 +221,31 @@ describe('Ionic components per chunk', () => {
     ["import {\n  IonBackButton as Back,\n  IonApp,\n} from '@ionic/vue';", ['IonBackButton', 'IonApp'], ['IonBackButton', 'IonApp']],
   ])('reads the components imported by %j', (code, among, expected) => {
     expect(importedWrappers(code, new Set(among))).toEqual(expected);
+  });
+
+  describe('a wrapper whose element comes after the screen', () => {
+    const deferring = ionicPerChunk(ionicVue, { deferred: ['IonSelect'] });
+    const resolveLater = (deferring.resolveId as Hook<[string], string | null>).bind({});
+    const loadLater = (deferring.load as Hook<[string], string | null>).bind({});
+    const eager = (name: string) => load(resolveId(WRAPPER_PREFIX + name)!);
+
+    it('gives the app a stand-in that imports the wrapper, with its element, only when asked', () => {
+      const standIn = loadLater(resolveLater(WRAPPER_PREFIX + 'IonSelect')!)!;
+      expect(importsOf(standIn)).toEqual([expect.stringMatching(/src\/core\/deferredElement\.ts deferredComponent as deferredComponent$/)]);
+      expect(standIn).toContain(`deferredComponent('ion-select', () => import('${DEFERRED_PREFIX}IonSelect')`);
+      expect(standIn).not.toContain('@ionic/core');
+      // What the stand-in loads is the wrapper as it is without deferring.
+      expect(loadLater(resolveLater(DEFERRED_PREFIX + 'IonSelect')!)).toBe(eager('IonSelect'));
+    });
+
+    it.each(['IonSelectOption', 'IonInput'])('leaves %s as it is', (name) => {
+      expect(loadLater(resolveLater(WRAPPER_PREFIX + name)!)).toBe(eager(name));
+      expect(resolveLater(DEFERRED_PREFIX + name)).toBeNull();
+    });
+
+    it('refuses to defer a wrapper @ionic/vue does not have', () => {
+      expect(() => ionicPerChunk(ionicVue, { deferred: ['IonSelectt'] })).toThrow(/no generated wrapper "IonSelectt"/);
+    });
   });
 
   it('applies to builds only, and refuses an @ionic/vue it does not recognise', () => {

@@ -20,6 +20,7 @@
  * the wrapper modules, which need the `defineContainer` this plugin exports
  * from it, would not work there.
  */
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
 // Generated wrappers, with arguments after the registration (`…, defineCustomElement$3, [...], [...], 'value', …)`)
@@ -39,6 +40,10 @@ const SPECIFIER = /^(type\s+)?([\w$]+)(?:\s+as\s+([\w$]+))?$/;
 export const DEFINE_CONTAINER_EXPORT = '__ionDefineContainer';
 export const WRAPPER_PREFIX = 'virtual:ionic-wrapper/';
 const RESOLVED = '\0' + WRAPPER_PREFIX;
+/** The wrapper itself, for a deferred one: loaded by the stand-in the app imports. */
+export const DEFERRED_PREFIX = 'virtual:ionic-wrapper-deferred/';
+const RESOLVED_DEFERRED = '\0' + DEFERRED_PREFIX;
+const DEFERRED_RUNTIME = fileURLToPath(new URL('../src/core/deferredElement.ts', import.meta.url));
 
 export interface Wrapper {
   name: string;
@@ -106,6 +111,18 @@ export function wrapperModule(wrapper: Wrapper): string {
 }
 
 /**
+ * The module the app imports for a deferred wrapper: a stand-in that loads the
+ * wrapper, with its element, once the screen has painted.
+ */
+export function deferredWrapperModule(wrapper: Wrapper, runtime = DEFERRED_RUNTIME): string {
+  return [
+    `import { deferredComponent } from ${JSON.stringify(runtime)};`,
+    `export const ${wrapper.name} = /*@__PURE__*/ deferredComponent('${wrapper.tag}', () => import('${DEFERRED_PREFIX}${wrapper.name}').then((m) => m.${wrapper.name}));`,
+    '',
+  ].join('\n');
+}
+
+/**
  * `@ionic/vue` exporting its `defineContainer`, with the registration taken out of the
  * given components (registered instead by the app modules that import them).
  */
@@ -166,8 +183,19 @@ export function splitWrapperImports(code: string, wrappers: { has(name: string):
   return changed ? out : null;
 }
 
-export function ionicPerChunk(ionicVueSource: string): Plugin {
+export interface PerChunkOptions {
+  /**
+   * Wrappers whose element is large and not needed to show a screen: the app
+   * gets a stand-in that loads the wrapper and its element once the screen has
+   * painted (see `src/core/deferredElement.ts`).
+   */
+  deferred?: readonly string[];
+}
+
+export function ionicPerChunk(ionicVueSource: string, options: PerChunkOptions = {}): Plugin {
   const wrappers = generatedWrappers(ionicVueSource);
+  const deferred = new Set(options.deferred ?? []);
+  for (const name of deferred) if (!wrappers.has(name)) throw new Error(`@ionic/vue has no generated wrapper "${name}" to defer`);
   if (wrappers.size < 50 || !DEFINE_CONTAINER.test(ionicVueSource)) {
     throw new Error(`@ionic/vue layout not recognised (${wrappers.size} wrappers found)`);
   }
@@ -182,15 +210,21 @@ export function ionicPerChunk(ionicVueSource: string): Plugin {
     apply: 'build',
     enforce: 'post',
     resolveId(id) {
+      if (id.startsWith(DEFERRED_PREFIX) && deferred.has(id.slice(DEFERRED_PREFIX.length))) return '\0' + id;
       if (!id.startsWith(WRAPPER_PREFIX)) return null;
       const name = id.slice(WRAPPER_PREFIX.length);
       if (!wrappers.has(name)) throw new Error(`@ionic/vue has no generated wrapper "${name}"`);
       return RESOLVED + name;
     },
     load(id) {
+      if (id.startsWith(RESOLVED_DEFERRED)) {
+        const wrapper = wrappers.get(id.slice(RESOLVED_DEFERRED.length));
+        return wrapper ? wrapperModule(wrapper) : null;
+      }
       if (!id.startsWith(RESOLVED)) return null;
       const wrapper = wrappers.get(id.slice(RESOLVED.length));
-      return wrapper ? wrapperModule(wrapper) : null;
+      if (!wrapper) return null;
+      return deferred.has(wrapper.name) ? deferredWrapperModule(wrapper) : wrapperModule(wrapper);
     },
     transform(code, id) {
       if (IONIC_VUE_ENTRY.test(id)) {
