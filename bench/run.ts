@@ -6,8 +6,9 @@
  *
  * BENCH_RUNS (default 11, at least 11) loads per cell and service runs per
  * reply; BENCH_SECONDS (default 1) per autocannon run; BENCH_PARTS
- * (default "pages,service,flood,external") to measure only some parts
- * ("flood": a static file and a list reply under a flood of wrong sign-ins);
+ * (default "pages,service,flood,lists,external") to measure only some parts
+ * ("flood": a static file and a list reply under a flood of wrong sign-ins;
+ * "lists": the history and the timetable with long lists);
  * BENCH_PROFILE=1 adds a CPU profile of one cold load of the app and of the
  * starter at 4× (bench/profile-*.cpuprofile, summary in bench/results.json).
  */
@@ -20,6 +21,7 @@ import { findChromium } from '../e2e/chromium';
 import { EXTERNAL_BENCHES, runExternal } from './external';
 import { figureOf, formatTable, notMeasured, type Figure } from './figures';
 import { coldLoad, launchBrowser, profileLoad, ScriptSizes, summariseProfile, type LoadSample, type Target } from './pageLoad';
+import { benchLongLists } from './longLists';
 import { benchListReplies } from './serviceLists';
 import { benchSignInFlood } from './signInFlood';
 
@@ -27,7 +29,7 @@ const ROOT = join(import.meta.dirname, '..');
 const KEY = 'benchRun-Key_0123456789.abcdefghijklmno!42';
 const RUNS = Math.max(11, Number(process.env.BENCH_RUNS) || 11);
 const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS) || 1);
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'pages,service,flood,external').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'pages,service,flood,lists,external').split(','));
 
 const log = (line: string) => process.stderr.write(line + '\n');
 
@@ -153,7 +155,7 @@ async function main(): Promise<void> {
     const figures: Figure[] = [];
     let scripts: unknown = null;
     let profiles: unknown = null;
-    if (PARTS.has('pages') || PARTS.has('service') || PARTS.has('flood')) {
+    if (PARTS.has('pages') || PARTS.has('service') || PARTS.has('flood') || PARTS.has('lists')) {
       log('building the app and the starter…');
       build([], { VITE_ROOT_URL: appRoot, VITE_API_URL: appRoot + 'api/', VITE_XBEARER: KEY, APP_OUT_DIR: join(work, 'app') });
       build(['--config', 'bench/starter/vite.config.ts'], { STARTER_OUT_DIR: join(work, 'starter') });
@@ -173,6 +175,11 @@ async function main(): Promise<void> {
       if (PARTS.has('flood')) {
         log(`sign-in flood: ${RUNS} runs of ${SECONDS} s per figure and baseline, interleaved…`);
         figures.push(...(await benchSignInFlood({ root: appRoot, xbearer: KEY }, 'index.html', { runs: RUNS, seconds: SECONDS, log })));
+      }
+      // Last: it adds long lists to the service's data.
+      if (PARTS.has('lists')) {
+        log(`long lists: ${RUNS} cold loads per cell at 4×, interleaved…`);
+        figures.push(...(await benchLongLists({ root: appRoot, xbearer: KEY }, { runs: RUNS, log })));
       }
       stopServices();
     }
