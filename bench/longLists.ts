@@ -28,6 +28,8 @@ export interface ListBenchOptions {
 interface Marks {
   first: number | null;
   longTasks: { start: number; end: number }[];
+  /** The first idle period of a whole 50 ms after the first card: nothing at all was waiting. */
+  rest: number | null;
 }
 
 declare global {
@@ -38,7 +40,12 @@ declare global {
 
 /** Runs before the page's own scripts: the first painted `selector` and every long task. */
 function recordListMarks(selector: string): void {
-  const marks: Marks = { first: null, longTasks: [] };
+  const marks: Marks = { first: null, longTasks: [], rest: null };
+  const awaitRest = () =>
+    requestIdleCallback((deadline) => {
+      if (deadline.timeRemaining() >= 45) marks.rest = performance.now();
+      else awaitRest();
+    });
   window.__lists = marks;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) marks.longTasks.push({ start: e.startTime, end: e.startTime + e.duration });
@@ -47,7 +54,12 @@ function recordListMarks(selector: string): void {
     if (marks.first !== null || !document.querySelector(selector)) return false;
     // Painted: a task queued in the frame after the card came in runs once that frame is out.
     marks.first = -1;
-    requestAnimationFrame(() => setTimeout(() => (marks.first = performance.now()), 0));
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        marks.first = performance.now();
+        awaitRest();
+      }, 0),
+    );
     return true;
   };
   const observer = new MutationObserver(() => seen() && observer.disconnect());
@@ -60,6 +72,12 @@ interface LoadOutcome {
   longestTask: number;
   /** From the first card until the end of the last long task (0 when none came after it). */
   busyAfterFirst: number;
+  /** From the first card until the main thread had nothing waiting. */
+  restAfterFirst: number;
+  /** When the last reply of the service came in, before the first card. */
+  replyIn: number;
+  /** The longest task that ended after that reply came in: the work of the list itself. */
+  longestAfterReply: number;
 }
 
 async function openPage(browser: Browser, url: string, selector: string, storage: Record<string, string> = {}): Promise<{ page: Page; close: () => Promise<void> }> {
@@ -87,16 +105,22 @@ async function quietOutcome(page: Page): Promise<LoadOutcome> {
     for (;;) {
       const last = m.longTasks.length ? m.longTasks[m.longTasks.length - 1].end : 0;
       const now = performance.now();
-      if (now - Math.max(last, m.first as number) >= quiet || now > deadline) break;
+      if ((m.rest !== null && now - Math.max(last, m.first as number) >= quiet) || now > deadline) break;
       await new Promise((r) => setTimeout(r, 200));
     }
-    return { first: m.first as number, longTasks: m.longTasks };
+    const replies = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => new URL(e.name).pathname.startsWith('/api/') && e.responseEnd <= (m.first as number))
+      .map((e) => e.responseEnd);
+    return { first: m.first as number, longTasks: m.longTasks, rest: m.rest ?? performance.now(), replyIn: Math.max(0, ...replies) };
   }, QUIET_MS);
   const after = marks.longTasks.filter((t) => t.end > marks.first);
   return {
     first: marks.first,
     longestTask: Math.max(0, ...marks.longTasks.map((t) => t.end - t.start)),
     busyAfterFirst: after.length ? Math.max(...after.map((t) => t.end)) - marks.first : 0,
+    restAfterFirst: marks.rest - marks.first,
+    replyIn: marks.replyIn,
+    longestAfterReply: Math.max(0, ...marks.longTasks.filter((t) => t.end > marks.replyIn).map((t) => t.end - t.start)),
   };
 }
 
@@ -276,7 +300,8 @@ export async function benchLongLists(target: ServiceTarget, { runs, log = () => 
       }, log, `history (${tab.name}) loads`);
       figures.push(
         figureOf(`history, ${tab.name} tab: first card at 4×, 1,000 against 6`, 'ms', { app: s.long.map((o) => o.first), baseline: s.short.map((o) => o.first) }, { max: 1.2 }, 'deep link, signed in, cold load'),
-        atMost(figureOf(`history, ${tab.name} tab: longest task at 4×, 1,000 against 6`, 'ms', { app: s.long.map((o) => o.longestTask), baseline: s.short.map((o) => o.longestTask) }, null, 'from the navigation until 3 s without a long task'), 200, 'ms'),
+        atMost(figureOf(`history, ${tab.name} tab: longest task after the reply at 4×, 1,000 against 6`, 'ms', { app: s.long.map((o) => o.longestAfterReply), baseline: s.short.map((o) => o.longestAfterReply) }, null, 'tasks that end after the history reply is in, until 3 s without a long task'), 200, 'ms'),
+        figureOf(`history, ${tab.name} tab: longest task of the whole load at 4×, 1,000 against 6`, 'ms', { app: s.long.map((o) => o.longestTask), baseline: s.short.map((o) => o.longestTask) }, null, 'from the navigation on: the start of the app itself is one such task, with 6 visits as with 1,000'),
       );
     }
 
@@ -291,6 +316,7 @@ export async function benchLongLists(target: ServiceTarget, { runs, log = () => 
     }, log, 'timetable (2,000) loads');
     figures.push(
       figureOf('timetable, 2,000 classes: first card at 4×', 'ms', { app: t2000.app.map((o) => o.first), baseline: t2000.plain.map((o) => o.first) }, { max: 2 }, `${kelas2000.length} classes; baseline a plain HTML page of the same cards`),
+      figureOf('timetable, 2,000 classes: its reply in, against the plain page’s first card', 'ms', { app: t2000.app.map((o) => o.replyIn), baseline: t2000.plain.map((o) => o.first) }, null, 'where the first card waits: the app boots and asks for the timetable before it can draw a card'),
     );
     const flings = Math.max(3, Math.ceil(runs / 4));
     const f = await interleaved(flings, {
@@ -313,7 +339,8 @@ export async function benchLongLists(target: ServiceTarget, { runs, log = () => 
     }, log, 'timetable (10,000) loads');
     figures.push(
       figureOf('timetable, 10,000 classes: first card at 4×', 'ms', { app: t10000.app.map((o) => o.first), baseline: t10000.plain.map((o) => o.first) }, null, `${kelas10000.length} classes; baseline a plain HTML page of the same cards`),
-      atMost(figureOf('timetable, 10,000 classes: busy after the first card at 4×', 'ms', { app: t10000.app.map((o) => o.busyAfterFirst), baseline: t10000.plain.map((o) => o.busyAfterFirst) }, null, 'until the end of the last long task; baseline the plain page'), 2000, 'ms'),
+      atMost(figureOf('timetable, 10,000 classes: long tasks after the first card at 4×', 'ms', { app: t10000.app.map((o) => o.busyAfterFirst), baseline: t10000.plain.map((o) => o.busyAfterFirst) }, null, 'until the end of the last long task (over 50 ms); baseline the plain page'), 2000, 'ms'),
+      atMost(figureOf('timetable, 10,000 classes: at rest after the first card at 4×', 'ms', { app: t10000.app.map((o) => o.restAfterFirst), baseline: t10000.plain.map((o) => o.restAfterFirst) }, null, 'until an idle period of a whole 50 ms: no task, not even a short one, waiting; baseline the plain page'), 2000, 'ms'),
     );
     const k = await interleaved(Math.max(3, Math.ceil(runs / 3)), {
       app: () => keystrokes(browser, app('main/menu/tabs/tab3'), card, '[data-testid="cari-kelas"] input', 'yoga', short),

@@ -100,3 +100,39 @@ describe('VirtualList in the screen content', () => {
     wrapper.unmount();
   });
 });
+
+describe('VirtualList in a fast scroll', () => {
+  const ids = (wrapper: { findAll: (s: string) => { attributes: (n: string) => string | undefined }[] }) =>
+    wrapper.findAll('[data-id]').map((p) => Number(p.attributes('data-id')));
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  /** Scrolled down to the 80th row, at rest, then moved twice in quick succession. */
+  async function flung(steps: number[]) {
+    const { wrapper, scroller } = await scrolledDown();
+    await pause(250);
+    await nextTick();
+    const still = ids(wrapper);
+    for (const to of steps) {
+      scroller.scrollTop = to;
+      await wrapper.get('.scroller').trigger('scroll');
+    }
+    return { wrapper, still, shown: ids(wrapper) };
+  }
+
+  it.each([
+    ['down', [8100, 8600], [86, 103]],
+    ['up', [7900, 7400], [64, 81]],
+  ])('draws ahead %s as far as twice the last move', async (_, steps, [first, last]) => {
+    const { still, shown } = await flung(steps);
+    expect([Math.min(...still), Math.max(...still)]).toEqual([80, 87]);
+    expect([Math.min(...shown), Math.max(...shown)]).toEqual([first, last]);
+  });
+
+  it('draws no more than the visible part once the scroll has stopped', async () => {
+    const { wrapper } = await flung([8100, 8600]);
+    await pause(200);
+    await nextTick();
+    const shown = ids(wrapper);
+    expect([Math.min(...shown), Math.max(...shown)]).toEqual([86, 93]);
+  });
+});
