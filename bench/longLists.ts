@@ -76,7 +76,7 @@ interface LoadOutcome {
   restAfterFirst: number;
   /** When the last reply of the service came in, before the first card. */
   replyIn: number;
-  /** The longest task that ended after that reply came in: the work of the list itself. */
+  /** The longest task that started once that reply was in: the work of the list itself. */
   longestAfterReply: number;
 }
 
@@ -120,7 +120,7 @@ async function quietOutcome(page: Page): Promise<LoadOutcome> {
     busyAfterFirst: after.length ? Math.max(...after.map((t) => t.end)) - marks.first : 0,
     restAfterFirst: marks.rest - marks.first,
     replyIn: marks.replyIn,
-    longestAfterReply: Math.max(0, ...marks.longTasks.filter((t) => t.end > marks.replyIn).map((t) => t.end - t.start)),
+    longestAfterReply: Math.max(0, ...marks.longTasks.filter((t) => t.start >= marks.replyIn).map((t) => t.end - t.start)),
   };
 }
 
@@ -300,7 +300,7 @@ export async function benchLongLists(target: ServiceTarget, { runs, log = () => 
       }, log, `history (${tab.name}) loads`);
       figures.push(
         figureOf(`history, ${tab.name} tab: first card at 4×, 1,000 against 6`, 'ms', { app: s.long.map((o) => o.first), baseline: s.short.map((o) => o.first) }, { max: 1.2 }, 'deep link, signed in, cold load'),
-        atMost(figureOf(`history, ${tab.name} tab: longest task after the reply at 4×, 1,000 against 6`, 'ms', { app: s.long.map((o) => o.longestAfterReply), baseline: s.short.map((o) => o.longestAfterReply) }, null, 'tasks that end after the history reply is in, until 3 s without a long task'), 200, 'ms'),
+        atMost(figureOf(`history, ${tab.name} tab: longest task after the reply at 4×, 1,000 against 6`, 'ms', { app: s.long.map((o) => o.longestAfterReply), baseline: s.short.map((o) => o.longestAfterReply) }, null, 'tasks that start once the history reply is in, until 3 s without a long task'), 200, 'ms'),
         figureOf(`history, ${tab.name} tab: longest task of the whole load at 4×, 1,000 against 6`, 'ms', { app: s.long.map((o) => o.longestTask), baseline: s.short.map((o) => o.longestTask) }, null, 'from the navigation on: the start of the app itself is one such task, with 6 visits as with 1,000'),
       );
     }
