@@ -124,7 +124,7 @@ async function quietOutcome(page: Page): Promise<LoadOutcome> {
   };
 }
 
-async function load(browser: Browser, url: string, selector: string, storage?: Record<string, string>): Promise<LoadOutcome> {
+export async function load(browser: Browser, url: string, selector: string, storage?: Record<string, string>): Promise<LoadOutcome> {
   const { page, close } = await openPage(browser, url, selector, storage);
   try {
     return await quietOutcome(page);
@@ -163,7 +163,7 @@ function flingCount(args: { scroller: string | null; card: string; speed: number
   });
 }
 
-async function fling(browser: Browser, url: string, scroller: string | null, storage?: Record<string, string>): Promise<{ frames: number; blank: number }> {
+export async function fling(browser: Browser, url: string, scroller: string | null, storage?: Record<string, string>): Promise<{ frames: number; blank: number }> {
   const { page, close } = await openPage(browser, url, '[data-testid="class-card"]', storage);
   try {
     await quietOutcome(page);

@@ -122,7 +122,8 @@ describe('VirtualList in a fast scroll', () => {
   it.each([
     ['down', [8100, 8600], [86, 103]],
     ['up', [7900, 7400], [64, 81]],
-  ])('draws ahead %s as far as twice the last move', async (_, steps, [first, last]) => {
+    ['down, with a short move after a long one', [8100, 8600, 8650], [86, 101]],
+  ])('draws ahead %s as far as twice the last move, or what the moves before asked for', async (_, steps, [first, last]) => {
     const { still, shown } = await flung(steps);
     expect([Math.min(...still), Math.max(...still)]).toEqual([80, 87]);
     expect([Math.min(...shown), Math.max(...shown)]).toEqual([first, last]);
