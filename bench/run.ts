@@ -6,14 +6,15 @@
  *
  * BENCH_RUNS (default 11, at least 11) loads per cell and service runs per
  * reply; BENCH_SECONDS (default 1) per autocannon run; BENCH_PARTS
- * (default "pages,paint,screens,service,flood,lighthouse,growth,external") to
- * measure only some parts ("flood": a static file and a list reply under a
+ * (default "pages,paint,screens,service,flood,lighthouse,lists,growth,external")
+ * to measure only some parts ("flood": a static file and a list reply under a
  * flood of wrong sign-ins; "growth": the timetable from 1,000 to 100,000
  * classes; "paint": the home's first paint against plain HTML and its
  * hand-over; "lighthouse": its mobile preset on the home and the timetable, 5
  * runs each; "screens": every path of the route table opened by deep link, and
  * each tab's first visit by a tap, against a starter tab, BENCH_SCREEN_RUNS
- * rounds (default 3, at least 3; about 4 minutes a round));
+ * rounds (default 3, at least 3; about 4 minutes a round); "lists": the
+ * history and the timetable with long lists);
  * BENCH_PROFILE=1 adds a CPU profile of one cold load of the app and of the
  * starter at 4× (bench/profile-*.cpuprofile, summary in bench/results.json).
  */
@@ -30,6 +31,7 @@ import { benchLighthouse, LIGHTHOUSE_RUNS, lighthousePages, opportunityLines, ty
 import { coldLoad, launchBrowser, profileLoad, ScriptSizes, summariseProfile, type LoadSample, type Target } from './pageLoad';
 import { benchServiceGrowth } from './serviceGrowth';
 import { benchScreens } from './screens';
+import { benchLongLists } from './longLists';
 import { benchListReplies } from './serviceLists';
 import { benchSignInFlood } from './signInFlood';
 
@@ -37,9 +39,9 @@ const ROOT = join(import.meta.dirname, '..');
 const KEY = 'benchRun-Key_0123456789.abcdefghijklmno!42';
 const RUNS = Math.max(11, Number(process.env.BENCH_RUNS) || 11);
 const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS) || 1);
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'pages,paint,screens,service,flood,lighthouse,growth,external').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'pages,paint,screens,service,flood,lighthouse,lists,growth,external').split(','));
 // The parts measured against the built app and starter, served by the demo service.
-const SERVED_PARTS = ['pages', 'paint', 'screens', 'service', 'flood', 'lighthouse'];
+const SERVED_PARTS = ['pages', 'paint', 'screens', 'service', 'flood', 'lighthouse', 'lists'];
 
 const log = (line: string) => process.stderr.write(line + '\n');
 
@@ -213,6 +215,11 @@ async function main(): Promise<void> {
         const outcome = await benchLighthouse(lighthousePages(appRoot, starterRoot), { runs: LIGHTHOUSE_RUNS, chromePath: findChromium(), log });
         figures.push(...outcome.figures);
         lighthouse = outcome.pages;
+      }
+      // Last: it adds long lists to the service's data.
+      if (PARTS.has('lists')) {
+        log(`long lists: ${RUNS} cold loads per cell at 4×, interleaved…`);
+        figures.push(...(await benchLongLists({ root: appRoot, xbearer: KEY }, { runs: RUNS, log })));
       }
       stopServices();
     }

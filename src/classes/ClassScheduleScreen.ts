@@ -52,6 +52,13 @@ export const STUDIO_PACKAGES_PATH = 'main/menu/tabs/tab1/transaksi/kelas/Studio%
 export const NOT_SIGNED_IN = 'Kamu belum login!';
 /** How long one slice of sanitising ahead may run before it lets other work in. */
 export const SANITIZE_SLICE_MS = 8;
+/**
+ * How many classes from the top of a reply are sanitised ahead: the first
+ * screens and a scroll through them. The others are sanitised as they are
+ * drawn, so a timetable of thousands leaves the phone at rest soon after it
+ * shows.
+ */
+export const SANITIZE_AHEAD_MAX = 300;
 
 export type ClassScheduleDeps = Pick<AppServices, 'http' | 'store' | 'messageBox' | 'loadingHandler' | 'nav' | 'log'>;
 
@@ -177,15 +184,17 @@ export class ClassScheduleScreen {
   }
 
   /**
-   * Sanitises the descriptions of a reply in list order, a few milliseconds
-   * at a time between other work, so that neither the reply nor a keystroke
-   * waits for thousands of them. A newer reply stops the older run.
+   * Sanitises the descriptions of the first classes of a reply in list
+   * order, a few milliseconds at a time between other work, so that neither
+   * the reply nor a keystroke waits for them. A newer reply stops the older
+   * run.
    */
   private sanitizeAhead(kelas: readonly ClassScheduleEntry[], generation: number, from = 0): void {
     const started = Date.now();
+    const end = Math.min(kelas.length, SANITIZE_AHEAD_MAX);
     let next = from;
-    while (next < kelas.length && Date.now() - started < SANITIZE_SLICE_MS) this.descriptionOf(kelas[next++]);
-    if (next < kelas.length) setTimeout(() => generation === this.generation && this.sanitizeAhead(kelas, generation, next), 0);
+    while (next < end && Date.now() - started < SANITIZE_SLICE_MS) this.descriptionOf(kelas[next++]);
+    if (next < end) setTimeout(() => generation === this.generation && this.sanitizeAhead(kelas, generation, next), 0);
   }
 
   keyOf(entry: object): number {

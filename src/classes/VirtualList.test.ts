@@ -1,4 +1,4 @@
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { h, nextTick } from 'vue';
 import VirtualList from './VirtualList.vue';
@@ -49,5 +49,91 @@ describe('VirtualList', () => {
     await nextTick();
     expect(scroller.scrollTop).toBe(8000);
     expect(first()).toBe(80);
+  });
+});
+
+describe('VirtualList for screen readers', () => {
+  it('names the list and gives each shown row its place in the whole list', async () => {
+    const { wrapper } = await scrolledDown();
+    await wrapper.setProps({ label: 'Jadwal kelas' });
+    expect(wrapper.get('.scroller').attributes()).toMatchObject({ role: 'region', 'aria-label': 'Jadwal kelas', tabindex: '0' });
+    expect(wrapper.get('.window').attributes('role')).toBe('list');
+    const first = wrapper.get('[role="listitem"]');
+    expect(first.attributes()).toMatchObject({ 'aria-setsize': '200', 'aria-posinset': '81' });
+    expect(first.get('[data-id]').text()).toBe('80');
+  });
+});
+
+describe('VirtualList in the screen content', () => {
+  /** An ion-content stand-in whose scroll box lies 300 px above the list's top, scrolled as the test says. */
+  async function inContent(scrolled: number) {
+    const content = document.createElement('ion-content');
+    const box = document.createElement('div');
+    let top = 0;
+    Object.assign(content, { getScrollElement: async () => box });
+    box.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;
+    document.body.append(content);
+    const wrapper = mount(VirtualList<Row>, {
+      props: { items: all, itemKey: (row: Row) => row.id, estimate: 100, overscan: 0, inContent: true },
+      slots: { default: ({ item }: { item: Row }) => h('p', { 'data-id': item.id }, String(item.id)) },
+      attachTo: content,
+    });
+    const list = wrapper.element as HTMLElement;
+    list.getBoundingClientRect = () => ({ top: 300 - top }) as DOMRect;
+    await flushPromises();
+    top = scrolled;
+    box.dispatchEvent(new Event('scroll'));
+    await nextTick();
+    const ids = wrapper.findAll('[data-id]').map((p) => Number(p.attributes('data-id')));
+    return { wrapper, ids };
+  }
+
+  it.each([
+    ['not scrolled', 0, 0],
+    ['scrolled to the list', 300, 0],
+    ['scrolled 50 rows into the list', 300 + 5000, 50],
+  ])('shows the rows at the content’s visible part when %s', async (_, scrolled, firstId) => {
+    const { wrapper, ids } = await inContent(scrolled);
+    expect(ids[0]).toBe(firstId);
+    expect(wrapper.classes()).toContain('in-content');
+    expect(wrapper.attributes('tabindex')).toBeUndefined();
+    wrapper.unmount();
+  });
+});
+
+describe('VirtualList in a fast scroll', () => {
+  const ids = (wrapper: { findAll: (s: string) => { attributes: (n: string) => string | undefined }[] }) =>
+    wrapper.findAll('[data-id]').map((p) => Number(p.attributes('data-id')));
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  /** Scrolled down to the 80th row, at rest, then moved twice in quick succession. */
+  async function flung(steps: number[]) {
+    const { wrapper, scroller } = await scrolledDown();
+    await pause(250);
+    await nextTick();
+    const still = ids(wrapper);
+    for (const to of steps) {
+      scroller.scrollTop = to;
+      await wrapper.get('.scroller').trigger('scroll');
+    }
+    return { wrapper, still, shown: ids(wrapper) };
+  }
+
+  it.each([
+    ['down', [8100, 8600], [86, 103]],
+    ['up', [7900, 7400], [64, 81]],
+    ['down, with a short move after a long one', [8100, 8600, 8650], [86, 101]],
+  ])('draws ahead %s as far as twice the last move, or what the moves before asked for', async (_, steps, [first, last]) => {
+    const { still, shown } = await flung(steps);
+    expect([Math.min(...still), Math.max(...still)]).toEqual([80, 87]);
+    expect([Math.min(...shown), Math.max(...shown)]).toEqual([first, last]);
+  });
+
+  it('draws no more than the visible part once the scroll has stopped', async () => {
+    const { wrapper } = await flung([8100, 8600]);
+    await pause(200);
+    await nextTick();
+    const shown = ids(wrapper);
+    expect([Math.min(...shown), Math.max(...shown)]).toEqual([86, 93]);
   });
 });
