@@ -39,6 +39,8 @@ describe('the built app', () => {
     const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
       cwd: ROOT,
       encoding: 'utf8',
+      // The offline shell reads the manifest from where the build writes it.
+      env: { ...process.env, APP_OUT_DIR: outDir },
     });
     if (run.status !== 0) throw new Error(`vite build failed: ${run.stderr}`);
     files = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js'));
@@ -99,6 +101,26 @@ describe('the built app', () => {
     expect(holding).toEqual([]);
     // The marker does name that code: some chunk that loads later has it.
     expect(files.some((f) => readFileSync(join(outDir, 'assets', f), 'utf8').includes(marker))).toBe(true);
+  });
+
+  it.each([
+    ['the history tab', 'src/history/HistoryScreen.vue'],
+    ['the class tab', 'src/classes/ClassScheduleScreen.vue'],
+  ])('has %s wait for the loading overlay it shows while fetching, not the alert or the toast', (_name, screen) => {
+    const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; imports?: string[] }>;
+    const has = (file: string, marker: string) => readFileSync(join(outDir, file), 'utf8').includes(marker);
+    // The chunk that brings Ionic's loading element, whose styles name its wrapper.
+    const loading = Object.keys(manifest).filter((k) => has(manifest[k].file, 'loading-wrapper'));
+    expect(loading).toHaveLength(1);
+    const waitedFor = new Set<string>();
+    const walk = (key: string) => {
+      if (waitedFor.has(key)) return;
+      waitedFor.add(key);
+      for (const dep of manifest[key].imports ?? []) walk(dep);
+    };
+    ['index.html', screen, loading[0]].forEach(walk);
+    const files = [...waitedFor].map((k) => manifest[k].file);
+    expect(files.filter((f) => has(f, 'alert-wrapper') || has(f, 'toast-wrapper'))).toEqual([]);
   });
 
   it('still preloads what a lazy screen needs', () => {

@@ -192,17 +192,21 @@ describe('overlays', () => {
     const { readFileSync } = await import('node:fs');
     const { inject } = await import('vitest');
     const manifest = JSON.parse(readFileSync(`${inject('appDir')}/.vite/manifest.json`, 'utf8')) as Record<string, { file: string }>;
-    // The message box and the overlay come in one chunk, with Ionic's controllers.
-    const dialogs = Object.entries(manifest).find(([key]) => key.endsWith('src/core/dialogs.ts'))?.[1].file;
+    // The message box and the overlay come in chunks of their own, with Ionic's controllers.
+    const chunk = (name: string) => Object.entries(manifest).find(([key]) => key.endsWith(`src/core/${name}.ts`))?.[1].file;
+    const dialogs = chunk('dialogs');
+    const overlay = chunk('loadingOverlay');
     expect(dialogs).toBeTruthy();
+    expect(overlay).toBeTruthy();
+    expect(overlay).not.toBe(dialogs);
     session = await openApp();
     const { page } = session;
     await page.goto(appUrl());
     await expect.poll(() => visiblePage(page).getByText('Halo Kamu Belom Login Loh').isVisible()).toBe(true);
     // A string, so that the test runner leaves the browser's own import() alone.
     await page.evaluate(`(async () => {
-      const m = await import('/${dialogs}');
-      const { messageBox, loadingHandler } = m.createDialogs({}, console);
+      const messageBox = (await import('/${dialogs}')).createMessageBox({}, console);
+      const loadingHandler = (await import('/${overlay}')).createLoadingHandler();
       await messageBox.toast('Tersimpan', 'bottom');
       await loadingHandler.show();
       void messageBox.show('Info', 'Halo');

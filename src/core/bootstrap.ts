@@ -2,7 +2,8 @@ import type { Router } from 'vue-router';
 import { AppConfig } from './AppConfig';
 import { ConnectionNotice } from './connectionNotice';
 import { createHttp } from './http';
-import { DeferredLoadingHandler, DeferredMessageBox, type LoadDialogs } from './deferredDialogs';
+import { DeferredLoadingHandler, DeferredMessageBox, type LoadLoadingHandler, type LoadMessageBox } from './deferredDialogs';
+import { afterPaint, type Schedule } from './afterPaint';
 import { createLog, type DiagnosticLog } from './log';
 import { loadOnce } from './loadOnce';
 import { createNavigator } from './navigation';
@@ -49,15 +50,23 @@ export function reloadWhenStored(store: Pick<SessionStore, 'flushed'>, reload: (
   };
 }
 
-/** The message box and the loading overlay, whose code loads with the first of them. */
+/**
+ * The message box and the loading overlay, each with its code in a chunk of
+ * its own: the overlay's loads with its first `show`, the message box's with
+ * its first dialog or toast, or after the paint that follows the overlay's
+ * first `hide` (the first content is in), so that a screen waits only for
+ * the overlay and a later message finds its code in.
+ */
 export function deferredDialogs(
-  load: LoadDialogs,
+  load: { messageBox: LoadMessageBox; loadingHandler: LoadLoadingHandler },
   heard: { dialogOpened?: () => void; overlayShown?: () => void } = {},
+  schedule: Schedule = afterPaint,
 ): { messageBox: DeferredMessageBox; loadingHandler: DeferredLoadingHandler } {
-  const once = loadOnce(load);
+  const box = loadOnce(load.messageBox);
+  const prefetch = () => schedule(() => void box().catch(() => undefined));
   return {
-    messageBox: new DeferredMessageBox(once, heard.dialogOpened),
-    loadingHandler: new DeferredLoadingHandler(once, heard.overlayShown),
+    messageBox: new DeferredMessageBox(box, heard.dialogOpened),
+    loadingHandler: new DeferredLoadingHandler(loadOnce(load.loadingHandler), heard.overlayShown, prefetch),
   };
 }
 
@@ -74,7 +83,10 @@ export async function createServices(router: Router, connection = new Connection
   const written = { flushed: () => Promise.all([session.flushed(), offlineCopies.flushed()]).then(() => undefined) };
   const nav = createNavigator(router, reloadWhenStored(written, () => window.location.reload()));
   const dialogs = deferredDialogs(
-    () => import('./dialogs').then((m) => m.createDialogs(nav, log)),
+    {
+      messageBox: () => import('./dialogs').then((m) => m.createMessageBox(nav, log)),
+      loadingHandler: () => import('./loadingOverlay').then((m) => m.createLoadingHandler()),
+    },
     { dialogOpened: () => connection.dialogOpened(), overlayShown: () => connection.overlayShown() },
   );
   // What failed for the member before is not tried again for the next one.

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLog, FakeNavigator } from '../test/fakes';
 import { deferredDialogs } from './bootstrap';
-import type { Dialogs } from './dialogs';
 import { LoadingHandler, type LoadingLike } from './LoadingHandler';
 import { loadOnce } from './loadOnce';
 import { MessageBox, type AlertButtonOptions } from './MessageBox';
@@ -45,26 +44,31 @@ function alertController() {
   };
 }
 
-/** Dialogs whose code arrives when the test says so, or fails to. */
-function slowCode() {
-  const loading = loadingController();
-  const alerts = alertController();
-  const toasts = { create: vi.fn(async () => ({ present: async () => undefined })) };
+/** A loader whose code arrives when the test says so, or fails to. */
+function slowLoad<T>(make: () => T) {
   const attempts: { resolve: () => void; reject: () => void }[] = [];
   const load = vi.fn(
     () =>
-      new Promise<Dialogs>((resolve, reject) => {
+      new Promise<T>((resolve, reject) => {
         attempts.push({
-          resolve: () =>
-            resolve({
-              messageBox: new MessageBox(alerts, toasts, new FakeNavigator(), new FakeLog()),
-              loadingHandler: new LoadingHandler(loading),
-            }),
+          resolve: () => resolve(make()),
           reject: () => reject(new TypeError('Failed to fetch dynamically imported module')),
         });
       }),
   );
-  return { loading, alerts, load, attempts, dialogs: deferredDialogs(load) };
+  return { load, attempts };
+}
+
+/** The message box and the overlay, each with code of its own; the prefetch runs when the test says. */
+function slowCode() {
+  const loading = loadingController();
+  const alerts = alertController();
+  const toasts = { create: vi.fn(async () => ({ present: async () => undefined })) };
+  const overlayCode = slowLoad(() => new LoadingHandler(loading));
+  const boxCode = slowLoad(() => new MessageBox(alerts, toasts, new FakeNavigator(), new FakeLog()));
+  const scheduled: (() => void)[] = [];
+  const dialogs = deferredDialogs({ messageBox: boxCode.load, loadingHandler: overlayCode.load }, {}, (run) => scheduled.push(run));
+  return { loading, alerts, toasts, load: overlayCode.load, attempts: overlayCode.attempts, boxCode, scheduled, dialogs };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -116,7 +120,8 @@ describe('loading overlay whose code loads on first use', () => {
 
 describe('message box whose code loads on first use', () => {
   it('opens the dialog once its code is in and answers with the button chosen', async () => {
-    const { alerts, attempts, dialogs } = slowCode();
+    const { alerts, boxCode, dialogs } = slowCode();
+    const { attempts } = boxCode;
     const answer = dialogs.messageBox.warn('Konfirmasi', 'Proses penghapusan akun?');
     await vi.advanceTimersByTimeAsync(10);
     expect(alerts.open).toHaveLength(0);
@@ -128,7 +133,8 @@ describe('message box whose code loads on first use', () => {
   });
 
   it('fails like a dialog that could not be created when its code cannot load, then loads at the next message', async () => {
-    const { alerts, attempts, dialogs } = slowCode();
+    const { alerts, boxCode, dialogs } = slowCode();
+    const { attempts } = boxCode;
     const shown = dialogs.messageBox.show('Login Gagal', 'silahkan coba kembali');
     attempts[0].reject();
     await expect(shown).rejects.toThrow('Failed to fetch');
@@ -140,14 +146,49 @@ describe('message box whose code loads on first use', () => {
     await expect(next).resolves.toBeUndefined();
   });
 
-  it('shares the code with the loading overlay: one load for both', async () => {
-    const { load, attempts, dialogs } = slowCode();
+  it('loads only the overlay for a show, and the message box after the paint that follows the first hide', async () => {
+    const { load, boxCode, scheduled, dialogs } = slowCode();
     void dialogs.loadingHandler.show();
-    void dialogs.messageBox.toast('Tersimpan', 'bottom');
-    attempts[0].resolve();
-    await vi.advanceTimersByTimeAsync(10);
-    void dialogs.messageBox.toast('Tersimpan', 'bottom');
     expect(load).toHaveBeenCalledTimes(1);
+    expect(boxCode.load).not.toHaveBeenCalled();
+    expect(scheduled).toHaveLength(0);
+    dialogs.loadingHandler.hide();
+    void dialogs.loadingHandler.show();
+    dialogs.loadingHandler.hide();
+    expect(scheduled).toHaveLength(1);
+    expect(boxCode.load).not.toHaveBeenCalled();
+    scheduled[0]();
+    expect(boxCode.load).toHaveBeenCalledTimes(1);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['comes in', 'resolve', 1],
+    ['fails to load', 'reject', 2],
+  ] as const)('a toast after a prefetch whose code %s loads it %i time(s) in all', async (_case, outcome, loads) => {
+    const { toasts, boxCode, scheduled, dialogs } = slowCode();
+    dialogs.loadingHandler.hide();
+    scheduled[0]();
+    boxCode.attempts[0][outcome]();
+    await vi.advanceTimersByTimeAsync(10);
+    const toast = dialogs.messageBox.toast('Tersimpan', 'bottom');
+    boxCode.attempts[1]?.resolve();
+    await toast;
+    expect(boxCode.load).toHaveBeenCalledTimes(loads);
+    expect(toasts.create).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens a dialog asked for before the overlay code or the prefetch with one load of the message box', async () => {
+    const { alerts, load, boxCode, scheduled, dialogs } = slowCode();
+    const shown = dialogs.messageBox.show('Info', 'Halo');
+    dialogs.loadingHandler.hide();
+    scheduled[0]();
+    expect(boxCode.load).toHaveBeenCalledTimes(1);
+    expect(load).toHaveBeenCalledTimes(1);
+    boxCode.attempts[0].resolve();
+    await vi.waitFor(() => expect(alerts.open).toHaveLength(1));
+    alerts.open[0].close('OK');
+    await expect(shown).resolves.toBeUndefined();
   });
 });
 

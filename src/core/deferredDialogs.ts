@@ -1,22 +1,24 @@
 /**
  * The message box and the loading overlay as the screens use them, while
- * their code loads on first use. Calls keep their order across the load, so
- * each `show` of the overlay meets its own `hide`.
+ * their code loads on first use (each from a chunk of its own). Calls keep
+ * their order across the load, so each `show` of the overlay meets its own
+ * `hide`.
  */
-import type { Dialogs } from './dialogs';
-import type { ToastPosition } from './MessageBox';
+import type { LoadingHandler } from './LoadingHandler';
+import type { MessageBox, ToastPosition } from './MessageBox';
 
-export type LoadDialogs = () => Promise<Dialogs>;
+export type LoadMessageBox = () => Promise<MessageBox>;
+export type LoadLoadingHandler = () => Promise<LoadingHandler>;
 
 export class DeferredMessageBox {
   /** `opened` hears of each dialog as it is asked for (toasts are no dialogs). */
   constructor(
-    private readonly load: LoadDialogs,
+    private readonly load: LoadMessageBox,
     private readonly opened: () => void = () => {},
   ) {}
 
-  private async box() {
-    return (await this.load()).messageBox;
+  private box() {
+    return this.load();
   }
 
   /** Fails as a dialog that could not be created when its code cannot load. */
@@ -51,17 +53,21 @@ export class DeferredMessageBox {
 }
 
 export class DeferredLoadingHandler {
-  /** `shown` hears of each overlay as it is asked for. */
+  /**
+   * `shown` hears of each overlay as it is asked for; `firstHidden` once,
+   * at the first `hide` (the first content is in).
+   */
   constructor(
-    private readonly load: LoadDialogs,
+    private readonly load: LoadLoadingHandler,
     private readonly shown: () => void = () => {},
+    private firstHidden: (() => void) | null = null,
   ) {}
 
   /** Never fails its caller: without its code, no overlay comes up. */
   show(): Promise<void> {
     this.shown();
     return this.load().then(
-      (d) => d.loadingHandler.show(),
+      (handler) => handler.show(),
       () => undefined,
     );
   }
@@ -69,8 +75,11 @@ export class DeferredLoadingHandler {
   /** Takes down the oldest overlay not yet taken down, once the code is in; nothing if it never came. */
   hide(): void {
     void this.load().then(
-      (d) => d.loadingHandler.hide(),
+      (handler) => handler.hide(),
       () => undefined,
     );
+    const first = this.firstHidden;
+    this.firstHidden = null;
+    first?.();
   }
 }

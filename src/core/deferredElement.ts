@@ -9,14 +9,10 @@
  * on it); then the real component takes over with the same props, listeners
  * and slots.
  */
+import { afterPaint, type Schedule } from './afterPaint';
 import { defineComponent, h, markRaw, shallowRef, type Component, type ShallowRef, type StyleValue } from 'vue';
 
-export type Schedule = (run: () => void) => void;
-
-/** In the task after the next frame, once that frame is painted. */
-export const afterPaint: Schedule = (run) => {
-  requestAnimationFrame(() => setTimeout(run, 0));
-};
+export { afterPaint, type Schedule } from './afterPaint';
 
 /**
  * The box of each tag's stand-in: the element's own least height. A select

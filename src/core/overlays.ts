@@ -1,15 +1,12 @@
 /**
- * Ionic's alert, toast and loading controllers, loaded on first use so the
- * home tab does not wait for them.
+ * Ionic's alert and toast controllers, loaded on first use so the screens do
+ * not wait for them.
  */
-import { alertController, loadingController, toastController } from '@ionic/core/components';
+import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import './overlays.css';
 
 defineAlert();
-defineLoading();
 defineToast();
 
-export { alertController, loadingController, toastController };
+export { alertController, toastController };
