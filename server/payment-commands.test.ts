@@ -1,20 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { USAGE } from './admin-commands.js';
 import { runAdmin } from './admin-test-support.js';
 import { pngDataUrl } from './test-pictures.js';
-import { get, makeTestApp, post, signIn, type SignedIn, type TestApp } from './test-support.js';
+import { get, post, type SignedIn, signIn, type TestApp, withBudiSignedIn } from './test-support.js';
 
 let t: TestApp;
 let budi: SignedIn;
-beforeAll(async () => {
-  t = await makeTestApp();
-});
-beforeEach(async () => {
-  await t.reseed();
-  t.clock.current = new Date('2026-12-22T10:00:00Z'); // 17:00 in Jakarta
-  budi = await signIn(t.app, 'budi.santoso', 'rahasia123');
-});
-afterAll(() => t.close());
+withBudiSignedIn((app, member) => {
+  t = app;
+  budi = member;
+}, { at: '2026-12-22T10:00:00Z' }); // 17:00 in Jakarta
 
 const admin = (...args: string[]) => runAdmin(t, ...args);
 

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { buildApp, type BuildAppOptions } from './app.js';
 import type { AppConfig } from './config.js';
 import { listMigrations, openDatabase, type DB } from './db.js';
@@ -123,6 +124,30 @@ export async function signIn(app: FastifyInstance, username: string, password: s
   if (body.status !== 1) throw new Error(`sign-in of ${username} refused: ${body.message}`);
   const { id, remember_token: token } = body.member;
   return { id, token, member: body.member, headers: { appmember: String(id), appxtoken: token } };
+}
+
+/**
+ * For a test file: one seeded app for the whole file and, before each case,
+ * the demo data anew (then `options.afterReseed`), the clock set to
+ * `options.at` when given, and budi.santoso signed in; `use` receives both.
+ */
+export function withBudiSignedIn(
+  use: (t: TestApp, budi: SignedIn) => void,
+  options: { at?: string; afterReseed?: (t: TestApp) => void } = {},
+): void {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp();
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+  beforeEach(async () => {
+    await t.reseed();
+    options.afterReseed?.(t);
+    if (options.at) t.clock.current = new Date(options.at);
+    use(t, await signIn(t.app, 'budi.santoso', 'rahasia123'));
+  });
 }
 
 /** Opens `file` with the migrations before `version` only: the database as an older service left it. */

@@ -1,19 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { sha256Hex } from '../db.js';
-import { makeTestApp, post, signIn, type SignedIn, type TestApp } from '../test-support.js';
+import { post, type SignedIn, signIn, type TestApp, withBudiSignedIn } from '../test-support.js';
 import { LOOK_ALIKES_OF_BUDI } from '../username-test-support.js';
 
 let t: TestApp;
 let budi: SignedIn;
 
-beforeAll(async () => {
-  t = await makeTestApp();
+withBudiSignedIn((app, member) => {
+  t = app;
+  budi = member;
 });
-beforeEach(async () => {
-  await t.reseed();
-  budi = await signIn(t.app, 'budi.santoso', 'rahasia123');
-});
-afterAll(() => t.close());
 
 const SESSION_ENDED = { status: 0, message: 'Sesi anda telah berakhir, silahkan login kembali' };
 

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { SESSION_EXPIRED_MESSAGE } from '../member-auth.js';
 import { CANCEL_MESSAGES } from '../repositories/bookings.js';
 import { invalidateTimetable } from '../repositories/classes.js';
-import { get, makeTestApp, post, signIn, TEST_CONFIG, TEST_HASHING, type SignedIn, type TestApp } from '../test-support.js';
+import { get, post, type SignedIn, signIn, TEST_CONFIG, TEST_HASHING, type TestApp, withBudiSignedIn } from '../test-support.js';
 
 // The test clock starts at 2026-12-22 10:00 UTC (17:00 WIB). budi.santoso
 // holds Studio Class package 1 of the seed (12 visits, 3 used) and siti.rahma none.
@@ -12,17 +12,10 @@ let budi: SignedIn;
 const CLASS = 9001;
 const PACKAGE = 1;
 
-beforeAll(async () => {
-  t = await makeTestApp();
-});
-afterAll(async () => {
-  await t.close();
-});
-beforeEach(async () => {
-  await t.reseed();
-  t.clock.current = new Date('2026-12-22T10:00:00Z');
-  budi = await signIn(t.app, 'budi.santoso', 'rahasia123');
-});
+withBudiSignedIn((app, member) => {
+  t = app;
+  budi = member;
+}, { at: '2026-12-22T10:00:00Z' });
 
 function addClass(id: number, mulai: string): void {
   t.db

@@ -1,30 +1,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { runAdminElsewhere, type AdminRun } from '../admin-test-support.js';
 import { SESSION_EXPIRED_MESSAGE } from '../member-auth.js';
 import type { Kind } from '../repositories/packages.js';
 import { createTransactionRepository } from '../repositories/transactions.js';
 import { createVisitRepository } from '../repositories/visits.js';
 import { JPEG_DATA_URL, pngDataUrl, pngFile } from '../test-pictures.js';
-import { get, makeTestApp, post, signIn, type SignedIn, type TestApp } from '../test-support.js';
+import { get, post, type SignedIn, signIn, type TestApp, withBudiSignedIn } from '../test-support.js';
 import { UPLOAD_MESSAGES } from '../uploads.js';
 import { HISTORY_MESSAGES, toAttendanceRecord, toTransactionRecord } from './history.js';
 
 let t: TestApp;
 let budi: SignedIn;
 
-beforeAll(async () => {
-  t = await makeTestApp();
-});
-afterAll(async () => {
-  await t.close();
-});
-beforeEach(async () => {
-  await t.reseed();
-  fs.rmSync(uploadDir(), { recursive: true, force: true });
-  budi = await signIn(t.app, 'budi.santoso', 'rahasia123');
-});
+withBudiSignedIn((app, member) => {
+  t = app;
+  budi = member;
+}, { afterReseed: (app) => fs.rmSync(path.join(app.dir, 'uploads'), { recursive: true, force: true }) });
 
 const uploadDir = () => path.join(t.dir, 'uploads');
 const uploads = () => (fs.existsSync(uploadDir()) ? fs.readdirSync(uploadDir()) : []);

@@ -1,23 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { approve, reject } from '../payment-commands.js';
 import { stepsFromRow } from '../repositories/payment-events.js';
 import { pngDataUrl } from '../test-pictures.js';
-import { get, makeTestApp, post, signIn, type SignedIn, type TestApp } from '../test-support.js';
+import { get, post, type SignedIn, type TestApp, withBudiSignedIn } from '../test-support.js';
 
 let t: TestApp;
 let budi: SignedIn;
 
-beforeAll(async () => {
-  t = await makeTestApp();
-});
-afterAll(async () => {
-  await t.close();
-});
-beforeEach(async () => {
-  await t.reseed();
-  t.clock.current = new Date('2026-12-22T10:00:00Z');
-  budi = await signIn(t.app, 'budi.santoso', 'rahasia123');
-});
+withBudiSignedIn((app, member) => {
+  t = app;
+  budi = member;
+}, { at: '2026-12-22T10:00:00Z' });
 
 const MINUTE = 60 * 1000;
 const adminDeps = () => ({ db: t.db, now: t.clock.now, out: () => {}, err: (line: string) => { throw new Error(line); } });

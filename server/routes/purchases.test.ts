@@ -1,21 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { runAdmin, writeElsewhere } from '../admin-test-support.js';
 import { SESSION_EXPIRED_MESSAGE } from '../member-auth.js';
-import { get, makeTestApp, post, signIn, type SignedIn, type TestApp } from '../test-support.js';
+import { get, post, type SignedIn, signIn, type TestApp, withBudiSignedIn } from '../test-support.js';
 import { PURCHASE_MESSAGES } from './purchases.js';
 
 let t: TestApp;
 let budi: SignedIn;
 
-beforeAll(async () => {
-  t = await makeTestApp();
-});
-afterAll(async () => {
-  await t.close();
-});
-beforeEach(async () => {
-  await t.reseed();
-  budi = await signIn(t.app, 'budi.santoso', 'rahasia123');
+withBudiSignedIn((app, member) => {
+  t = app;
+  budi = member;
 });
 
 const purchases = () => t.db.prepare('SELECT * FROM transaksi ORDER BY id').all();
