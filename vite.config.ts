@@ -12,6 +12,7 @@ import { ioniconsPerChunk } from './build/ioniconsPerChunk.ts';
 import { offlineShell } from './build/offlineShell.ts';
 import { precompress } from './build/precompress.ts';
 import { recordServiceAddress } from './build/serviceAddress.ts';
+import { screenChunks } from './build/screenChunks.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -37,6 +38,7 @@ export default defineConfig(({ mode }) => {
       firstFrame(ionicons),
       devServiceProxy(settings.VITE_ROOT_URL),
       offlineShell(outDir),
+      screenChunks({ routes: root + 'src/shell/routes.ts', root: '/main/menu/tabs', page: root + 'index.html' }),
       precompress(),
     ],
     build: {

@@ -16,7 +16,8 @@ import type { AppConfig } from './config.js';
 import { CORS_ORIGINS, MEDIA_PLACEHOLDER, MEDIA_PREFIX, mediaBase, mediaUrl, type AppContext } from './context.js';
 import type { DB } from './db.js';
 import { COMPRESS_THRESHOLD, ENCODINGS, EncodedBody, sendEncoded } from './encoded-body.js';
-import { firstFrameScreen, withFirstFrameScreen, type FirstFrameScreen } from './firstFrameScreen.js';
+import { firstFrameScreen, withFirstFrameScreen } from './firstFrameScreen.js';
+import { SCREEN_CHUNKS_FILE, screenPreloads, withPreloads, type ScreenChunkRecord } from './screenPreloads.js';
 import {
   APP_UNAUTHORIZED_MESSAGE,
   BODY_TOO_LARGE_MESSAGE,
@@ -314,18 +315,40 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     const [html, br, gzip] = await Promise.all([read(''), read('.br'), read('.gz')]);
     return new EncodedBody(html ?? Buffer.alloc(0), { br, gzip });
   };
-  // index.html marked for a first screen other than the home: made once per
-  // screen and build (its modification time), and kept with its compressed forms.
-  const framedPages = new Map<FirstFrameScreen, { mtimeMs: number; body: EncodedBody }>();
-  const framedPage = async (file: string, screen: FirstFrameScreen): Promise<EncodedBody> => {
+  // index.html for an address of the app: its first frame marked for the
+  // screen, and the chunks of the screen's route named so that they load
+  // beside the entry. Made once per frame, route and build (the page's
+  // modification time), and kept with its compressed forms.
+  const preloadTables = new Map<string, { mtimeMs: number; find: (urlPath: string) => string }>();
+  const preloadsFor = async (file: string, mtimeMs: number, urlPath: string): Promise<string> => {
+    let table = preloadTables.get(file);
+    if (!table || table.mtimeMs !== mtimeMs) {
+      const record = await fs.promises.readFile(path.join(path.dirname(file), SCREEN_CHUNKS_FILE), 'utf8').catch(() => null);
+      let find: (urlPath: string) => string = () => '';
+      try {
+        if (record !== null) find = screenPreloads(JSON.parse(record) as ScreenChunkRecord);
+      } catch (error) {
+        app.log.warn({ err: error }, `${SCREEN_CHUNKS_FILE} of the build could not be read: pages name no screen chunks`);
+      }
+      table = { mtimeMs, find };
+      preloadTables.set(file, table);
+    }
+    return table.find(urlPath);
+  };
+  const framedPages = new Map<string, { mtimeMs: number; body: EncodedBody }>();
+  const appPage = async (file: string, urlPath: string): Promise<EncodedBody> => {
     const { mtimeMs } = await fs.promises.stat(file);
-    const kept = framedPages.get(screen);
+    const screen = firstFrameScreen(urlPath);
+    const links = await preloadsFor(file, mtimeMs, urlPath);
+    if (screen === 'home' && links === '') return builtPage(file);
+    const key = `${screen}\n${links}`;
+    const kept = framedPages.get(key);
     if (kept && kept.mtimeMs === mtimeMs) return kept.body;
     const html = await fs.promises.readFile(file, 'utf8');
-    const framed = withFirstFrameScreen(html, screen);
+    const framed = withPreloads(withFirstFrameScreen(html, screen), links);
     // A page without the frame is the built page, with the forms written at build.
     const body = framed === html ? await builtPage(file) : EncodedBody.of(framed);
-    framedPages.set(screen, { mtimeMs, body });
+    framedPages.set(key, { mtimeMs, body });
     return body;
   };
 
@@ -343,11 +366,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // The staff console's pages (/admin/, /admin/checkin) load its own page.
     const page = urlPath === '/admin' || urlPath.startsWith('/admin/') ? consoleFile : indexFile;
     if (isAppPath && page && fs.existsSync(page)) {
-      const screen = page === indexFile ? firstFrameScreen(urlPath) : 'home';
       reply.code(200).header('cache-control', 'no-cache');
       const preload = page === indexFile ? homePicturePreload(ctx, urlPath) : null;
       if (preload) reply.header('link', preload);
-      return sendEncoded(request, reply, await (screen === 'home' ? builtPage(page) : framedPage(page, screen)), 'text/html; charset=utf-8');
+      return sendEncoded(request, reply, await (page === indexFile ? appPage(page, urlPath) : builtPage(page)), 'text/html; charset=utf-8');
     }
     return reply.code(404).send(refusal(NOT_FOUND_MESSAGE));
   });
