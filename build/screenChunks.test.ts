@@ -119,7 +119,8 @@ describe('the record of the built app', () => {
     expect(history.module).toBe('src/history/HistoryScreen.vue');
     expect(history.files[0]).toMatch(/^assets\/HistoryScreen-[\w-]+\.js$/);
     expect(history.files.filter((f) => record.entry.includes(f))).toEqual([]);
-    // The profile's input is the profile's, not the history's.
-    expect(history.files.some((f) => f.includes('IonInput'))).toBe(false);
+    // Inputs come with the screens that show them: the forms, and the profile's sign-in form only for a visitor.
+    const inputs = (path: string) => byPath.get(path)!.files.some((f) => /\/IonInput-/.test(f));
+    expect(['/main/menu/tabs/tab2', '/main/menu/tabs/tab4', '/main/menu/tabs/tab4/edit-profile', '/main/menu/tabs/tab4/sign-up'].map(inputs)).toEqual([false, false, true, true]);
   }, 60_000);
 });

@@ -27,6 +27,9 @@ describe('ProfileScreen view', () => {
     const services = await fakeServices();
     const wrapper = await mountView(ProfileView, services);
     await becomeVisible(wrapper);
+    // The form's code comes in a chunk of its own.
+    await vi.dynamicImportSettled();
+    await flushPromises();
 
     expect(wrapper.find('img[alt="Logo"]').exists()).toBe(true);
     expect(wrapper.find('[data-testid="profile-card"]').exists()).toBe(false);
