@@ -30,7 +30,8 @@ import { figureOf, formatTable, notMeasured, type Figure } from './figures';
 import { benchLighthouse, LIGHTHOUSE_RUNS, lighthousePages, opportunityLines, type LighthouseOutcome } from './lighthouse';
 import { coldLoad, launchBrowser, profileLoad, ScriptSizes, summariseProfile, type LoadSample, type Target } from './pageLoad';
 import { benchServiceGrowth } from './serviceGrowth';
-import { benchScreens } from './screens';
+import { benchScreens, type ScreenBytesReport } from './screens';
+import { screenBytesText } from './screenBytes';
 import { benchLongLists } from './longLists';
 import { benchListReplies } from './serviceLists';
 import { benchSignInFlood } from './signInFlood';
@@ -168,10 +169,12 @@ async function main(): Promise<void> {
     let scripts: unknown = null;
     let profiles: unknown = null;
     let lighthouse: LighthouseOutcome['pages'] | null = null;
+    let screenBytes: ScreenBytesReport | null = null;
     if (SERVED_PARTS.some((part) => PARTS.has(part))) {
       log('building the app and the starter…');
-      build([], { VITE_ROOT_URL: appRoot, VITE_API_URL: appRoot + 'api/', VITE_XBEARER: KEY, APP_OUT_DIR: join(work, 'app') });
-      build(['--config', 'bench/starter/vite.config.ts'], { STARTER_OUT_DIR: join(work, 'starter') });
+      // Hidden source maps (no address in the files, so the browser never asks): where each screen's bytes go.
+      build(['--sourcemap', 'hidden'], { VITE_ROOT_URL: appRoot, VITE_API_URL: appRoot + 'api/', VITE_XBEARER: KEY, APP_OUT_DIR: join(work, 'app') });
+      build(['--config', 'bench/starter/vite.config.ts', '--sourcemap', 'hidden'], { STARTER_OUT_DIR: join(work, 'starter') });
       await startService(appPort, join(work, 'app'), join(work, 'app.sqlite'));
       const starterRoot = await startService(starterPort, join(work, 'starter'), join(work, 'starter.sqlite'));
       if (PARTS.has('pages')) {
@@ -197,7 +200,9 @@ async function main(): Promise<void> {
         log(`screens: ${rounds} rounds of first visits, interleaved with the starter…`);
         const browser = await launchBrowser(findChromium());
         try {
-          figures.push(...(await benchScreens(browser, { appRoot, starterRoot, xbearer: KEY, runs: rounds, log })));
+          const outcome = await benchScreens(browser, { appRoot, starterRoot, xbearer: KEY, runs: rounds, log, appDir: join(work, 'app'), starterDir: join(work, 'starter') });
+          figures.push(...outcome.figures);
+          screenBytes = outcome.bytes;
         } finally {
           await browser.close();
         }
@@ -238,7 +243,8 @@ async function main(): Promise<void> {
     const table = formatTable(figures);
     console.log(table);
     if (lighthouse) console.log(['', 'Lighthouse, top three opportunities (median saving of the runs):', ...opportunityLines(lighthouse)].join('\n'));
-    const results = { started: started.toISOString(), runs: RUNS, serviceSeconds: SECONDS, figures, scripts, profiles, lighthouse };
+    if (screenBytes) console.log(screenBytesText(screenBytes));
+    const results = { started: started.toISOString(), runs: RUNS, serviceSeconds: SECONDS, figures, scripts, profiles, lighthouse, screenBytes };
     writeFileSync(join(ROOT, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
     console.log('\nwritten to bench/results.json');
   } finally {

@@ -9,6 +9,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { ARTICLES, DEMO_PASSWORD } from '../server/seed-data';
 import { figureOf, type Figure, type Goal } from './figures';
 import { ScriptSizes } from './pageLoad';
+import { ChunkAttribution, screenBytes, type ScreenBytes } from './screenBytes';
 
 export const GOALS: Record<'js' | 'cpu' | 'network', Goal> = { js: { max: 1.2 }, cpu: { max: 1.2 }, network: { max: 1.3 } };
 
@@ -236,11 +237,24 @@ export interface ScreensOptions {
   /** Rounds: each measures every cell once, app and baseline. */
   runs: number;
   log: (line: string) => void;
+  /** The folders of the two builds (with hidden source maps): where each screen's bytes go. */
+  appDir?: string;
+  starterDir?: string;
 }
+
+/** Each screen's bytes by package and module: its static chunk set, and the scripts a deep link requested before its content. */
+export interface ScreenBytesReport {
+  staticSets: ScreenBytes[];
+  requested: ScreenBytes[];
+  starterRequested: ScreenBytes;
+}
+
+/** The build's file (`assets/…js`) of a script's address. */
+export const fileOfScript = (url: string) => new URL(url).pathname.replace(/^\//, '');
 
 const TABS_ROOT = 'main/menu/tabs';
 
-export async function benchScreens(browser: Browser, options: ScreensOptions): Promise<Figure[]> {
+export async function benchScreens(browser: Browser, options: ScreensOptions): Promise<{ figures: Figure[]; bytes: ScreenBytesReport | null }> {
   const { appRoot, starterRoot, runs, log } = options;
   const paths = screenPaths(await appRoutes(browser, `${appRoot}${TABS_ROOT}/tab1`), `/${TABS_ROOT}`);
   const member = await memberStorage(appRoot, options.xbearer);
@@ -312,5 +326,20 @@ export async function benchScreens(browser: Browser, options: ScreensOptions): P
     }
   }
   figures[0].note = `baseline: a tab of the starter, opened the same way (by deep link, or by a tap from its first tab); slow network: ${SLOW_4G_TEXT}; a member signed in except on ${[...VISITOR_PATHS].join(', ')}`;
-  return figures;
+  let bytes: ScreenBytesReport | null = null;
+  if (options.appDir && options.starterDir) {
+    const app = new ChunkAttribution(options.appDir);
+    const starter = new ChunkAttribution(options.starterDir);
+    // The scripts of the last visit at 4× (the same on every visit of a path).
+    const requestedBy = (attribution: ChunkAttribution, key: string, label: string): ScreenBytes => {
+      const files = samples.get(`${key}|cpu`)!.at(-1)!.scripts.map(fileOfScript);
+      return { path: label, chunks: new Set(files).size, ...attribution.total(files) };
+    };
+    bytes = {
+      staticSets: screenBytes(options.appDir, app),
+      requested: links.map((l) => requestedBy(app, l.key, l.key.replace(/^deep link /, ''))),
+      starterRequested: requestedBy(starter, 'starter link', 'starter tab2'),
+    };
+  }
+  return { figures, bytes };
 }
