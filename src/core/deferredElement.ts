@@ -1,18 +1,15 @@
 /**
  * An Ionic component whose element is large and not needed to show a screen
  * (the select brings the alert, popover, action sheet and modal it can open
- * with): its code loads once a screen that uses it has loaded and shown its
- * content (`afterContent`: no request under way, no loading overlay up), so
- * it never competes with the reply the screen waits for, and a select that
- * appears later (in a dialog, a tab, the next step of a form) is ready when
- * it does. Until then
+ * with): its code loads after the next paint once a screen that uses it has
+ * loaded, so a select that appears later (in a dialog, a tab, the next step
+ * of a form) is ready when it does. Until then
  * the component renders an empty element of its tag, as high as the element
  * will be, so nothing under it moves (a tap aimed at a control below lands
  * on it); then the real component takes over with the same props, listeners
  * and slots.
  */
-import { afterContent } from './afterContent';
-import type { Schedule } from './afterPaint';
+import { afterPaint, type Schedule } from './afterPaint';
 import { defineComponent, h, markRaw, shallowRef, type Component, type ShallowRef, type StyleValue } from 'vue';
 
 export { afterPaint, type Schedule } from './afterPaint';
@@ -35,7 +32,7 @@ export const STAND_IN_STYLES: Record<string, (attrs: Record<string, unknown>) =>
  * all instances share it. A load that fails is tried again by the next
  * instance created.
  */
-export function deferredComponent(tag: string, load: () => Promise<Component>, schedule: Schedule = afterContent): Component {
+export function deferredComponent(tag: string, load: () => Promise<Component>, schedule: Schedule = afterPaint): Component {
   const loaded: ShallowRef<Component | null> = shallowRef(null);
   let pending = false;
   const start = () => {

@@ -1,5 +1,4 @@
 import type { HeaderSet } from './AppConfig';
-import { trackRequest } from './afterContent';
 import type { ConnectionNotice } from './connectionNotice';
 
 /**
@@ -55,11 +54,7 @@ export function createHttp(
   /** Shows the loading overlay, for a read that is sent again. */
   showOverlay?: () => Promise<void>,
 ): HttpClient {
-  // Counted while under way: code for later waits until the screen's requests are answered.
-  const send = <T>(method: 'GET' | 'POST', endpoint: string, headers: HeaderSet, body?: unknown): Promise<T> =>
-    trackRequest(sendNow<T>(method, endpoint, headers, body));
-
-  async function sendNow<T>(method: 'GET' | 'POST', endpoint: string, headers: HeaderSet, body?: unknown): Promise<T> {
+  async function send<T>(method: 'GET' | 'POST', endpoint: string, headers: HeaderSet, body?: unknown): Promise<T> {
     // Characters that an address cannot carry (the blank of "Studio Class")
     // are percent-encoded by the URL parser; everything else stays as written.
     const address = new URL(apiUrl + endpoint).href;
