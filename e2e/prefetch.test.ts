@@ -6,7 +6,7 @@
  */
 import type { Page, Request, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { appUrl, launchChromium, openApp, overlayGone, until, visiblePage, type Session } from './browser';
+import { appUrl, launchChromium, openApp, overlayGone, snapshot, until, visiblePage, type Session } from './browser';
 import { memberRecord } from './fixtures';
 
 const browser = await launchChromium();
@@ -69,6 +69,7 @@ describe('a data screen opened by deep link', () => {
       expect(screenCode, `${chunk} was loaded`).toBeGreaterThan(-1);
       for (const read of reads) expect(sent.indexOf(`api ${read}`), `${read} before ${chunk}`).toBeLessThan(screenCode);
       expect(session.pageErrors).toEqual([]);
+      await snapshot(session.page, `prefetch-${path.replace(/[^a-z0-9]+/gi, '-')}`);
     } finally {
       await session.close();
     }
