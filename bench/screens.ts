@@ -126,8 +126,6 @@ function watchContent(armed: boolean): void {
       state.start = performance.now();
       const button = document.querySelector<HTMLElement>(`#tab-button-${tab}`);
       if (!button) throw new Error(`no button for ${tab}`);
-      // A tap as a finger makes it: the press comes down before the click.
-      button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, composed: true, pointerType: 'touch', isPrimary: true }));
       button.click();
     },
   });

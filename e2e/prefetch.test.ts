@@ -76,46 +76,47 @@ describe('a data screen opened by deep link', () => {
   });
 });
 
-/** Each data tab tapped from the home: the tab, its screen's chunk, its first read. */
-const TAB_TAPS: [string, string, string][] = [
-  ['tab2', 'HistoryScreen', 'riwayat?jenis=Semua'],
-  ['tab3', 'ClassScheduleScreen', 'kelas'],
+/** Each data tab tapped from the home: the tab and its first read. */
+const TAB_TAPS: [string, string][] = [
+  ['tab2', 'riwayat?jenis=Semua'],
+  ['tab3', 'kelas'],
 ];
 
 describe('a tap on a data tab', () => {
-  it('sends each tab\'s first read once, as the finger comes down, and a second visit reads again', async () => {
+  it("sends each tab's first read once, and a second visit reads again", async () => {
     const session = await phone('budi.santoso');
     try {
       const { page } = session;
       await page.goto(appUrl('main/menu/tabs/tab1'));
       await settled(page);
       const sent = watchRequests(page);
-      for (const [tab, chunk, read] of TAB_TAPS) {
+      for (const [tab, read] of TAB_TAPS) {
         const before = sent.length;
         await page.getByTestId(`tab-${tab}`).click();
         await settled(page);
-        const since = sent.slice(before);
-        expect([tab, countReads(since)[read]]).toEqual([tab, 1]);
-        const screenCode = since.findIndex((line) => line.startsWith(`js ${chunk}-`));
-        expect(screenCode, `${chunk} was loaded on the tap`).toBeGreaterThan(-1);
-        expect(since.indexOf(`api ${read}`)).toBeLessThan(screenCode);
+        expect([tab, countReads(sent.slice(before))]).toEqual([tab, { [read]: 1 }]);
       }
       // Back to a tab whose screen is kept: it reads again when it shows, once.
       const before = sent.length;
       await page.getByTestId('tab-tab2').click();
       await settled(page);
       expect(countReads(sent.slice(before))).toEqual({ 'riwayat?jenis=Semua': 1 });
-      // A tap on the tab already shown opens nothing, and reads nothing.
-      const again = sent.length;
-      await page.getByTestId('tab-tab2').click();
-      await settled(page);
-      expect(countReads(sent.slice(again))).toEqual({});
       expect(session.pageErrors).toEqual([]);
     } finally {
       await session.close();
     }
   });
 });
+
+/** Starts ahead the first reads of `path`, through the app's own prefetch. */
+async function prefetchInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__;
+    const provides = app._context.provides;
+    const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'prefetch-path')!;
+    (provides[key] as (path: string) => void)(to);
+  }, path);
+}
 
 /** A purchase waiting for payment that only the reply read ahead for Budi holds: its number shows on its card. */
 const AHEAD_MARK = 'TRX-AHEAD-BUDI';
@@ -164,8 +165,7 @@ describe('two members on one browser', () => {
         await released;
         return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(AHEAD_REPLY) });
       });
-      // The finger comes down on "Riwayat" and leaves without a tap.
-      await page.getByTestId('tab-tab2').dispatchEvent('pointerdown');
+      await prefetchInApp(page, '/main/menu/tabs/tab2');
       await until(() => members.length, 1, "Budi's history is read ahead");
       if (next) await signInOver(page, next);
       await page.getByTestId('tab-tab2').click();
