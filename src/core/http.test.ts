@@ -81,19 +81,28 @@ describe('a screen\'s first read and the reply started ahead for it', () => {
     ['no connection', async (): Promise<Response> => Promise.reject(new TypeError('Failed to fetch'))],
     ['a server error', async () => reply(500, '{}')],
     ['a body that is not JSON', async () => reply(200, '<html>')],
-  ])('sends the read again when the one ahead failed with %s, and gives its answer', async (_, failure) => {
+  ])('sends its own read when the one ahead failed with %s before it asked', async (_, failure) => {
     const { http, prefetch, fetchImpl } = clientWithPrefetch([failure, async () => ok('{"from":"screen"}')]);
     prefetch.start([['kelas', HEADERS]]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     await expect(http.get('kelas', HEADERS, { prefetched: true })).resolves.toEqual({ from: 'screen' });
     expect(fetchImpl).toHaveBeenCalledTimes(2);
   });
 
-  it('fails as any read does when the read sent again fails too', async () => {
-    const { http, prefetch } = clientWithPrefetch([async () => reply(500, '{}'), async () => reply(502, '{}')]);
-    prefetch.start([['kelas', HEADERS]]);
-    const error = await http.get('kelas', HEADERS, { prefetched: true }).catch((e: unknown) => e);
+  it('fails as its own read would when the one it took fails after, and sends nothing again', async () => {
+    // The member may have changed meanwhile: only the connection notice, which knows, may send it again.
+    let fail!: () => void;
+    const { http, prefetch, fetchImpl } = clientWithPrefetch([
+      () => new Promise<Response>((_, reject) => (fail = () => reject(new TypeError('Failed to fetch')))),
+      async () => ok('{"from":"screen"}'),
+    ]);
+    prefetch.start([['membership', HEADERS]]);
+    const read = http.get('membership', HEADERS, { prefetched: true }).catch((e: unknown) => e);
+    fail();
+    const error = await read;
     expect(error).toBeInstanceOf(HttpError);
-    expect((error as HttpError).status).toBe(502);
+    expect((error as HttpError).connection).toBe(true);
+    expect(fetchImpl).toHaveBeenCalledTimes(1);
   });
 });
 

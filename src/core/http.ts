@@ -113,7 +113,9 @@ export function createHttp(
    * takes down its own overlay and no other screen's.
    *
    * A screen's first read takes the reply started ahead for it when there is
-   * one; should that fail, the read is sent anew and only its answer counts.
+   * one (one that already failed is not there to take); should it fail after
+   * it was taken, that is the read's failure, sent again only by the notice,
+   * which knows whether the member is still the same.
    */
   function read<T>(endpoint: string, headers: HeaderSet, once: boolean, prefetched: boolean): Promise<T> {
     const handlers: Handlers[] = [];
@@ -141,7 +143,7 @@ export function createHttp(
     };
     const marks = noteMarks();
     const ahead = prefetched ? (takePrefetched?.(endpoint, headers) ?? null) : null;
-    const first = ahead ? (ahead as Promise<T>).catch(() => send<T>('GET', endpoint, headers)) : send<T>('GET', endpoint, headers);
+    const first = ahead ? (ahead as Promise<T>) : send<T>('GET', endpoint, headers);
     const then = first.then.bind(first);
     first.then = ((ok, failed) => {
       handlers.push([ok, failed]);

@@ -83,7 +83,7 @@ describe('reads started ahead of their screen', () => {
     expect([prefetch.take('kelas', VISITOR), prefetch.take('membership', BUDI)]).toEqual([null, null]);
   });
 
-  it('leaves a failed read to the screen, with no unhandled rejection on the way', async () => {
+  it('drops a read that failed, with no unhandled rejection on the way, so the screen sends its own', async () => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     try {
@@ -91,7 +91,7 @@ describe('reads started ahead of their screen', () => {
       prefetch.start([['kelas', VISITOR]]);
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect(unhandled).not.toHaveBeenCalled();
-      await expect(prefetch.take('kelas', VISITOR)).rejects.toThrow('offline');
+      expect(prefetch.take('kelas', VISITOR)).toBeNull();
     } finally {
       process.off('unhandledRejection', unhandled);
     }

@@ -17,8 +17,8 @@ interface Entry {
  * is opened, on the press of a tab), so that the reply is on its way while
  * the screen's code loads. The screen then takes the reply, once, instead of
  * sending the same read again; a read that was not started ahead, has been
- * taken already or went out too long ago is not there, and the screen sends
- * it itself.
+ * taken already, failed or went out too long ago is not there, and the
+ * screen sends it itself.
  *
  * A reply belongs to the member who held the phone when it went out and to
  * exactly its endpoint and headers: another member (or the same one after a
@@ -43,9 +43,12 @@ export class ReadPrefetch {
       const key = keyOf(epoch, endpoint, headers);
       if (this.entries.has(key)) continue;
       const reply = this.send(endpoint, headers);
-      // A failure is the screen's to see, when it sends the read again; until then it is no error.
-      reply.catch(() => undefined);
-      this.entries.set(key, { epoch, started: this.now(), reply });
+      const entry = { epoch, started: this.now(), reply };
+      // A read that failed before its screen asked is not taken: the screen sends its own.
+      reply.catch(() => {
+        if (this.entries.get(key) === entry) this.entries.delete(key);
+      });
+      this.entries.set(key, entry);
     }
   }
 
