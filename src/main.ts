@@ -10,6 +10,7 @@ import { servicesKey } from './core/services';
 import { applyAppStyles, handOverFirstFrame } from './shell/firstFrame';
 import { browserCopyDeps, offlineCopiesKey } from './home/offlineCopies';
 import { startPhoneNavigation, type TabStackNavigator } from './shell/phoneNavigation';
+import { pathPrefetch, prefetchPathKey } from './shell/firstReads';
 import { createAppRouter } from './shell/router';
 
 import '@ionic/vue/css/core.css';
@@ -28,9 +29,13 @@ async function start(): Promise<void> {
   const router = createAppRouter();
   const connection = new ConnectionNotice();
   const services = await createServices(router, connection);
+  // The first read of the screen that opens goes out now, while the router loads that screen's code.
+  const prefetchPath = pathPrefetch(router, services.store, services.prefetch);
+  prefetchPath(router.options.history.location);
   const app = createApp(App).use(IonicVue).use(router);
   app.provide(servicesKey, services);
   app.provide(connectionKey, connection);
+  app.provide(prefetchPathKey, prefetchPath);
   app.provide(offlineCopiesKey, browserCopyDeps(services.store, services.offlineCopies, services.log, AppConfig.ROOT_URL));
   await router.isReady();
   await styles;

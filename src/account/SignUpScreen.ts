@@ -7,6 +7,7 @@ import type { PackageOffer } from '../purchases/packageOffer';
 import { SubjectScope } from '../core/SubjectScope';
 import type { PictureEncoder } from '../core/UploadImageEncoder';
 import { PROFILE_PATH } from './ProfileScreen';
+import { signUpPackagesRead, signUpPaymentRead } from './signUpReads';
 import { isNumberOne, messageOf, readReply, recordsOf } from '../core/replies';
 
 /** One branch of the sign-up offer, as the service lists it. */
@@ -132,7 +133,7 @@ export class SignUpScreen {
 
   fetchPaketDaftar(): void {
     const { http, log } = this.deps;
-    http.get<unknown>('lihatPaketDaftar', AppConfig.httpOptions).then(
+    http.get<unknown>(...signUpPackagesRead(), { prefetched: true }).then(
       (value) => {
         this.cabang = recordsOf<GymBranch>(value, 'cabang');
         this.membership = recordsOf<PackageOffer>(value, 'membership');
@@ -147,7 +148,7 @@ export class SignUpScreen {
 
   fetchPembayaran(): void {
     const { http, messageBox, log } = this.deps;
-    http.get<unknown>(`pembayaran?ios=${AppConfig.IOS}`, AppConfig.httpOptions).then(
+    http.get<unknown>(...signUpPaymentRead(), { prefetched: true }).then(
       (value) => {
         const reply = readReply(value);
         if (isNumberOne(reply.status)) {

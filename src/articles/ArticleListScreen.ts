@@ -1,7 +1,6 @@
-import { AppConfig } from '../core/AppConfig';
-import { pathSegment } from '../core/http';
 import { isJsonObject } from '../core/json';
 import type { AppServices } from '../core/services';
+import { articleListRead } from './articleReads';
 import { ARTICLE_DETAIL_PATH, type ArticleItem } from './ArticleItem';
 
 /** The articles of one category, page 1 only. */
@@ -20,14 +19,14 @@ export class ArticleListScreen {
   fetchArtikelData(): void {
     const { http, loadingHandler, log } = this.deps;
     // The category comes from the path: it stays one segment below "artikel/".
-    const segment = pathSegment(this.kategori);
-    if (segment === null) {
+    const read = articleListRead(this.kategori);
+    if (read === null) {
       this.listArtikel = [];
       log.error(new Error(`Article category cannot be requested: ${JSON.stringify(this.kategori)}`));
       return;
     }
     void loadingHandler.show();
-    http.get<unknown>('artikel/' + segment + '/1', AppConfig.httpOptions).then(
+    http.get<unknown>(...read, { prefetched: true }).then(
       (reply) => {
         loadingHandler.hide();
         // A reply that is not a list counts as no articles; entries that are

@@ -1,10 +1,10 @@
-import { AppConfig } from '../core/AppConfig';
 import { RequestGuard } from '../core/RequestGuard';
 import type { AppServices } from '../core/services';
 import { BOOK_RIWAYAT, readMember, type MemberProfile } from '../core/SessionStore';
 import { sanitizeArticleHtml } from '../articles/sanitizeArticleHtml';
 import { HISTORY_PATH } from '../purchases/packageOffer';
 import { memberHeadersUnlessEmpty, messageOf, readReply, recordsOf } from '../core/replies';
+import { timetableRead } from './classReads';
 
 /** One class of the timetable, as the service sends it. */
 export interface ClassScheduleEntry {
@@ -118,7 +118,7 @@ export class ClassScheduleScreen {
   fetchKelasData(): void {
     const { http, loadingHandler, log } = this.deps;
     void loadingHandler.show();
-    http.get<unknown>('kelas', AppConfig.httpOptions).then(
+    http.get<unknown>(...timetableRead(), { prefetched: true }).then(
       (reply) => {
         loadingHandler.hide();
         const kelas = recordsOf<ClassScheduleEntry>(reply, 'kelas');

@@ -1,7 +1,7 @@
 import type { Router } from 'vue-router';
 import { AppConfig } from './AppConfig';
 import { ConnectionNotice } from './connectionNotice';
-import { createHttp } from './http';
+import { createHttp, createSender } from './http';
 import { DeferredLoadingHandler, DeferredMessageBox, type LoadLoadingHandler, type LoadMessageBox } from './deferredDialogs';
 import { afterPaint, type Schedule } from './afterPaint';
 import { createLog, type DiagnosticLog } from './log';
@@ -9,6 +9,7 @@ import { loadOnce } from './loadOnce';
 import { createNavigator } from './navigation';
 import { indexedDbCopyBackend, memoryCopyBackend, OfflineCopyStore, type CopyBackend } from './offlineCopyStore';
 import { isNativePlatform } from './platform';
+import { ReadPrefetch } from './prefetch';
 import type { AppServices } from './services';
 import { DATA_MEMBER, memoryBackend, parseMember, SessionStore, webStorageBackend, type StorageBackend } from './SessionStore';
 
@@ -71,7 +72,10 @@ export function deferredDialogs(
 }
 
 /** Builds the app-wide services; the session store is read once, before the app mounts. */
-export async function createServices(router: Router, connection = new ConnectionNotice()): Promise<AppServices & { offlineCopies: OfflineCopyStore }> {
+export async function createServices(
+  router: Router,
+  connection = new ConnectionNotice(),
+): Promise<AppServices & { offlineCopies: OfflineCopyStore; prefetch: ReadPrefetch }> {
   let store: SessionStore | null = null;
   const log = createLog(console, () => {
     const token = parseMember(store?.get(DATA_MEMBER) ?? null)?.remember_token;
@@ -91,8 +95,15 @@ export async function createServices(router: Router, connection = new Connection
   );
   // What failed for the member before is not tried again for the next one.
   store.onMemberChange(() => connection.memberChanged());
+  // Reads started ahead of their screens, for the member who held the phone then.
+  const send = createSender(AppConfig.API_URL, undefined, connection);
+  const prefetch = new ReadPrefetch((endpoint, headers) => send('GET', endpoint, headers), () => session.memberEpoch);
+  store.onMemberChange(() => prefetch.clear());
   return {
-    http: createHttp(AppConfig.API_URL, undefined, connection, () => dialogs.loadingHandler.show()),
+    http: createHttp(AppConfig.API_URL, undefined, connection, () => dialogs.loadingHandler.show(), (endpoint, headers) =>
+      prefetch.take(endpoint, headers),
+    ),
+    prefetch,
     store,
     offlineCopies,
     nav,

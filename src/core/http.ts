@@ -9,9 +9,15 @@ import type { ConnectionNotice } from './connectionNotice';
  * no dialog for it is handed to the connection notice, whose "Coba lagi"
  * sends it again and gives the answer to the screen's own handlers.
  */
+export interface GetOptions {
+  /** The read books something, so it is never sent again for the connection notice. */
+  once?: boolean;
+  /** The first read of a screen: a reply to the same read started ahead (see `ReadPrefetch`) is taken instead of sending it. */
+  prefetched?: boolean;
+}
+
 export interface HttpClient {
-  /** `once`: the read books something, so it is never sent again for the connection notice. */
-  get<T = unknown>(endpoint: string, headers: HeaderSet, options?: { once?: boolean }): Promise<T>;
+  get<T = unknown>(endpoint: string, headers: HeaderSet, options?: GetOptions): Promise<T>;
   post<T = unknown>(endpoint: string, body: unknown, headers: HeaderSet): Promise<T>;
 }
 
@@ -47,14 +53,15 @@ interface Marks {
 
 type Handlers = [onFulfilled: ((value: never) => unknown) | null | undefined, onRejected: ((reason: unknown) => unknown) | null | undefined];
 
-export function createHttp(
-  apiUrl: string,
-  fetchImpl: FetchLike = (i, init) => fetch(i, init),
-  notice?: ConnectionNotice,
-  /** Shows the loading overlay, for a read that is sent again. */
-  showOverlay?: () => Promise<void>,
-): HttpClient {
-  async function send<T>(method: 'GET' | 'POST', endpoint: string, headers: HeaderSet, body?: unknown): Promise<T> {
+/** The reply to a read started ahead of its screen, taken once; null when there is none. */
+export type TakePrefetched = (endpoint: string, headers: HeaderSet) => Promise<unknown> | null;
+
+/**
+ * One request as it goes out and comes back, with nothing sent again: a
+ * reply only for HTTP 2xx with a JSON body, else an `HttpError`.
+ */
+export function createSender(apiUrl: string, fetchImpl: FetchLike = (i, init) => fetch(i, init), notice?: ConnectionNotice) {
+  return async function send<T>(method: 'GET' | 'POST', endpoint: string, headers: HeaderSet, body?: unknown): Promise<T> {
     // Characters that an address cannot carry (the blank of "Studio Class")
     // are percent-encoded by the URL parser; everything else stays as written.
     const address = new URL(apiUrl + endpoint).href;
@@ -83,7 +90,18 @@ export function createHttp(
     }
     notice?.succeeded();
     return value;
-  }
+  };
+}
+
+export function createHttp(
+  apiUrl: string,
+  fetchImpl: FetchLike = (i, init) => fetch(i, init),
+  notice?: ConnectionNotice,
+  /** Shows the loading overlay, for a read that is sent again. */
+  showOverlay?: () => Promise<void>,
+  takePrefetched?: TakePrefetched,
+): HttpClient {
+  const send = createSender(apiUrl, fetchImpl, notice);
 
   /**
    * A read whose handlers are kept: when it fails for want of a connection
@@ -93,8 +111,13 @@ export function createHttp(
    * books a place (`once`) is sent once too. A read that went out with the
    * loading overlay is sent again with one, so that the hide of its handlers
    * takes down its own overlay and no other screen's.
+   *
+   * A screen's first read takes the reply started ahead for it when there is
+   * one (one that already failed is not there to take); should it fail after
+   * it was taken, that is the read's failure, sent again only by the notice,
+   * which knows whether the member is still the same.
    */
-  function read<T>(endpoint: string, headers: HeaderSet, once: boolean): Promise<T> {
+  function read<T>(endpoint: string, headers: HeaderSet, once: boolean, prefetched: boolean): Promise<T> {
     const handlers: Handlers[] = [];
     const overlaid = notice?.takeOverlay() ?? false;
     const attempt = (): void => {
@@ -119,7 +142,8 @@ export function createHttp(
       }, 0);
     };
     const marks = noteMarks();
-    const first = send<T>('GET', endpoint, headers);
+    const ahead = prefetched ? (takePrefetched?.(endpoint, headers) ?? null) : null;
+    const first = ahead ? (ahead as Promise<T>) : send<T>('GET', endpoint, headers);
     const then = first.then.bind(first);
     first.then = ((ok, failed) => {
       handlers.push([ok, failed]);
@@ -135,7 +159,7 @@ export function createHttp(
   }
 
   return {
-    get: (endpoint, headers, options) => read(endpoint, headers, options?.once === true),
+    get: (endpoint, headers, options) => read(endpoint, headers, options?.once === true, options?.prefetched === true),
     post: (endpoint, body, headers) => {
       notice?.takeOverlay();
       return send('POST', endpoint, headers, body);

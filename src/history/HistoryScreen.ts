@@ -5,6 +5,7 @@ import { RequestGuard } from '../core/RequestGuard';
 import type { AppServices } from '../core/services';
 import { SubjectScope, type SubjectTask } from '../core/SubjectScope';
 import type { PictureEncoder } from '../core/UploadImageEncoder';
+import { historyRead, queryValue } from './historyReads';
 import { BOOK_RIWAYAT, isSignedIn, readMember, sameMemberCheck, type MemberProfile } from '../core/SessionStore';
 import {
   isNumberOne,
@@ -149,11 +150,6 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** A value that goes into the query as one value: blanks as %20, and "&", "#", "=" cannot start another key. */
-function queryValue(value: string): string {
-  return encodeURIComponent(value);
-}
-
 /** "Riwayat": the purchases with their payment state, the attendance by kind, and the payment dialog. */
 export class HistoryScreen {
   profile: MemberProfile | null = null;
@@ -235,7 +231,7 @@ export class HistoryScreen {
     const { http, store, loadingHandler, log } = this.deps;
     void loadingHandler.show();
     const sameMember = sameMemberCheck(store);
-    http.get<unknown>('riwayat?jenis=' + queryValue(this.jenis), memberHeadersUnlessMissing(this.profile)).then(
+    http.get<unknown>(...historyRead(this.jenis, this.profile), { prefetched: true }).then(
       (value) => {
         loadingHandler.hide();
         if (!sameMember()) return;

@@ -1,7 +1,8 @@
 import { isJsonObject } from '../core/json';
 import type { AppServices } from '../core/services';
 import { readMember, sameMemberCheck, type MemberProfile } from '../core/SessionStore';
-import { memberHeadersUnlessMissing, readReply, readsAsOne, recordsOf } from '../core/replies';
+import { readReply, readsAsOne, recordsOf } from '../core/replies';
+import { activePeriodsRead } from './purchaseReads';
 
 export type ActivePeriodsDeps = Pick<AppServices, 'http' | 'store' | 'loadingHandler' | 'nav' | 'log'>;
 
@@ -131,7 +132,7 @@ export class ActivePeriodsScreen {
     const { http, store, loadingHandler, log } = this.deps;
     void loadingHandler.show();
     const sameMember = sameMemberCheck(store);
-    http.get<unknown>('membership', memberHeadersUnlessMissing(this.profile)).then(
+    http.get<unknown>(...activePeriodsRead(this.profile), { prefetched: true }).then(
       (value) => {
         loadingHandler.hide();
         if (!sameMember()) return;

@@ -1,6 +1,6 @@
-import { pathSegment } from '../core/http';
 import { isNumberOne } from '../core/replies';
 import { PackagePurchase, type PurchaseDeps } from './PackagePurchase';
+import { classPackagesRead } from './purchaseReads';
 
 /**
  * "Paket <kind>": the Studio Class, Private Class or PT packages on sale and
@@ -37,13 +37,11 @@ export class ClassPackageScreen extends PackagePurchase {
   }
 
   fetchKelasData(): void {
-    // The kind is one path segment, whatever characters it holds; "." and
-    // ".." would still climb out of it, so they are not requested at all.
-    const segment = pathSegment(this.jenis);
-    if (segment === null) {
+    const read = classPackagesRead(this.jenis, this.profile);
+    if (read === null) {
       this.deps.log.error(new Error(`Package kind cannot be requested: ${JSON.stringify(this.jenis)}`));
       return;
     }
-    this.loadPaket('lihatPaketKelas/' + segment);
+    this.loadPaket(read);
   }
 }

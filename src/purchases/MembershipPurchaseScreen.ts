@@ -1,5 +1,6 @@
 import { readsAsOne } from '../core/replies';
 import { PackagePurchase, type PurchaseDeps } from './PackagePurchase';
+import { membershipPackagesRead } from './purchaseReads';
 
 export type { PurchaseDeps } from './PackagePurchase';
 
@@ -20,6 +21,6 @@ export class MembershipPurchaseScreen extends PackagePurchase {
   }
 
   fetchPaketData(): void {
-    this.loadPaket('lihatPaket');
+    this.loadPaket(membershipPackagesRead(this.profile));
   }
 }

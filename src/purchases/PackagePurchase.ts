@@ -1,3 +1,4 @@
+import type { Read } from '../core/prefetch';
 import { RequestGuard } from '../core/RequestGuard';
 import type { AppServices } from '../core/services';
 import { readMember, type MemberProfile } from '../core/SessionStore';
@@ -43,10 +44,10 @@ export abstract class PackagePurchase {
   }
 
   /** Loads the list; a reply of any status replaces it, a failure keeps it. */
-  protected loadPaket(endpoint: string): void {
+  protected loadPaket(read: Read): void {
     const { http, loadingHandler, log } = this.deps;
     void loadingHandler.show();
-    http.get<unknown>(endpoint, memberHeadersUnlessEmpty(this.profile)).then(
+    http.get<unknown>(...read, { prefetched: true }).then(
       (reply) => {
         loadingHandler.hide();
         this.paket = recordsOf<PackageOffer>(reply, this.rules.listField);
