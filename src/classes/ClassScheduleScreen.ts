@@ -146,16 +146,14 @@ export class ClassScheduleScreen {
     const { http, loadingHandler, log } = this.deps;
     void loadingHandler.show();
     // The sanitiser is built while the reply is on its way, not once it is in.
-    this.idle(() => prepareArticleSanitizer());
+    setTimeout(prepareArticleSanitizer, 0);
     http.get<unknown>('kelas', AppConfig.httpOptions).then(
       (reply) => {
         loadingHandler.hide();
         const kelas = recordsOf<ClassScheduleEntry>(reply, 'kelas');
         const keys = new WeakMap<object, number>();
-        kelas.forEach((entry, index) => {
-          keys.set(entry, index);
-          this.searchTexts.set(entry, [searchable(entry.keterangan), searchable(entry.kelas)]);
-        });
+        // The searched texts are lower-cased by the first search, not here: the first card waits for this task.
+        kelas.forEach((entry, index) => keys.set(entry, index));
         this.descriptions = new Map();
         this.keys = keys;
         this.kelas = kelas;
