@@ -137,6 +137,8 @@ export async function load(browser: Browser, url: string, selector: string, stor
  * Scrolls `scroller` (or the document) from top to bottom at FLING_PX_PER_S,
  * moved once a frame, and counts the frames whose viewport shows no card:
  * the check runs right after the move, so it sees what that frame paints.
+ * A card counts where its box lies, not where a tap would land: a list may
+ * let taps through its cards while it scrolls.
  */
 function flingCount(args: { scroller: string | null; card: string; speed: number }): Promise<{ frames: number; blank: number }> {
   const box = args.scroller ? (document.querySelector(args.scroller) as HTMLElement) : (document.scrollingElement as HTMLElement);
@@ -152,7 +154,8 @@ function flingCount(args: { scroller: string | null; card: string; speed: number
       box.scrollTop += ((now - last) * args.speed) / 1000;
       last = now;
       frames++;
-      if (!points.some((y) => document.elementFromPoint(x, y)?.closest(args.card))) blank++;
+      const cards = Array.from(document.querySelectorAll(args.card), (card) => card.getBoundingClientRect());
+      if (!points.some((y) => cards.some((r) => r.top <= y && r.bottom > y && r.left <= x && r.right > x))) blank++;
       if (box.scrollTop + box.clientHeight >= box.scrollHeight - 1) resolve({ frames, blank });
       else requestAnimationFrame(step);
     };

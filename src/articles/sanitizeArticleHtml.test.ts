@@ -71,7 +71,7 @@ beforeAll(async () => {
         resolveId: (id) => (id === entry ? resolved : null),
         load: (id) =>
           id === resolved
-            ? `export { sanitizeArticleHtml } from ${JSON.stringify(module)}; export { default as DOMPurify } from 'dompurify';`
+            ? `export { sanitizeArticleHtml, sanitizeArticleHtmlAll } from ${JSON.stringify(module)}; export { default as DOMPurify } from 'dompurify';`
             : null,
       },
     ],
@@ -121,6 +121,50 @@ async function check(dirty: string, sanitise = true): Promise<Checked> {
   return { clean, findings, dialogs: dialogs - before };
 }
 
+const VECTORS: [string, string][] = [
+    ['a script tag', '<p>ok</p><script>alert(1)</script>'],
+  ['a script tag with a source', '<script src="data:text/javascript,alert(1)"></script>'],
+  ['img onerror', '<img src=x onerror=alert(1)>'],
+  ['img onerror, upper case, no quotes', '<IMG SRC=x ONERROR=alert(1)>'],
+  ['svg onload', '<svg onload=alert(1)><circle r="1"/></svg>'],
+  ['script inside svg', '<svg><script>alert(1)</script></svg>'],
+  ['svg animate setting href', '<svg><a><animate attributeName=href values=javascript:alert(1) /><text y=20>x</text></a></svg>'],
+  ['a javascript: link', '<a href="javascript:alert(1)">x</a>'],
+  ['a mixed-case javascript: link', '<a href="JaVaScRiPt:alert(1)">x</a>'],
+  ['a javascript: link written with entities', '<a href="&#106;&#97;vascript&colon;alert(1)">x</a>'],
+  ['a javascript: link with hex entities', '<a href="&#x6A;&#x61;&#x76;&#x61;script:alert(1)">x</a>'],
+  ['a javascript: link behind blanks', '<a href=" &#9;&#10; javascript:alert(1)">x</a>'],
+  ['a javascript: link with a tab inside', '<a href="java&#9;script:alert(1)">x</a>'],
+  ['a vbscript: link', '<a href="vbscript:msgbox(1)">x</a>'],
+  ['a javascript: picture', '<img src="javascript:alert(1)">'],
+  ['iframe srcdoc', '<iframe srcdoc="<script>parent.alert(1)</script>"></iframe>'],
+  ['iframe javascript:', '<iframe src="javascript:parent.alert(1)"></iframe>'],
+  ['a data:text/html link', '<a href="data:text/html,<script>alert(1)</script>">x</a>'],
+  ['a base64 data:text/html link', '<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">x</a>'],
+  ['math/mglyph/style nesting', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>'],
+  ['math with a javascript: href', '<math><mi xlink:href="javascript:alert(1)">x</mi></math>'],
+  ['svg/p/style nesting', '<svg></p><style><a id="</style><img src=1 onerror=alert(1)>">'],
+  ['noscript with a closing tag in a title', '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>'],
+  ['form/math nesting', '<form><math><mtext></form><form><mglyph><style></math><img src onerror=alert(1)>'],
+  ['a comment closing early', '<!--<img src="--><img src=x onerror=alert(1)//">'],
+  ['a style element with expression', '<style>p{width:expression(alert(1))} body{background:url("javascript:alert(1)")}</style><p>x</p>'],
+  ['a style attribute with expression', '<p style="width:expression(alert(1));background:url(javascript:alert(1))">x</p>'],
+  ['a form action', '<form action="javascript:alert(1)"><input type="submit" value="Kirim"></form>'],
+  ['a button formaction', '<form><button formaction="javascript:alert(1)">Kirim</button></form>'],
+  ['a meta refresh', '<meta http-equiv="refresh" content="0;url=javascript:alert(1)">'],
+  ['object data', '<object data="javascript:alert(1)"></object>'],
+  ['embed src', '<embed src="javascript:alert(1)">'],
+  ['a base href', '<base href="javascript:/">'],
+  ['details ontoggle', '<details open ontoggle=alert(1)><summary>x</summary></details>'],
+  ['body onload', '<body onload=alert(1)><p>x</p></body>'],
+  ['video source onerror', '<video><source onerror=alert(1)></video>'],
+  ['script in a template', '<template><script>alert(1)</script><img src=x onerror=alert(1)></template>'],
+  ['a link with onmouseover', '<a href="https://gym.example.test/" onmouseover="alert(1)">x</a>'],
+  ['a fake sign-in without a form', '<p>Masuk lagi</p><input placeholder="Password" type="password"><button>Login</button>'],
+  ['a select and a text area', '<select><option>Ya</option></select><textarea>Tulis password</textarea>'],
+  ['an input that autofocuses', '<input autofocus onfocus=alert(1)>'],
+];
+
 describe('sanitizeArticleHtml in Chromium', () => {
   it('would notice a script that runs: the unsanitised vector alerts', async () => {
     const raw = await check('<img src=x onerror=alert(1)>', false);
@@ -128,49 +172,7 @@ describe('sanitizeArticleHtml in Chromium', () => {
     expect(raw.findings).toEqual(['img[onerror]']);
   });
 
-  it.each([
-    ['a script tag', '<p>ok</p><script>alert(1)</script>'],
-    ['a script tag with a source', '<script src="data:text/javascript,alert(1)"></script>'],
-    ['img onerror', '<img src=x onerror=alert(1)>'],
-    ['img onerror, upper case, no quotes', '<IMG SRC=x ONERROR=alert(1)>'],
-    ['svg onload', '<svg onload=alert(1)><circle r="1"/></svg>'],
-    ['script inside svg', '<svg><script>alert(1)</script></svg>'],
-    ['svg animate setting href', '<svg><a><animate attributeName=href values=javascript:alert(1) /><text y=20>x</text></a></svg>'],
-    ['a javascript: link', '<a href="javascript:alert(1)">x</a>'],
-    ['a mixed-case javascript: link', '<a href="JaVaScRiPt:alert(1)">x</a>'],
-    ['a javascript: link written with entities', '<a href="&#106;&#97;vascript&colon;alert(1)">x</a>'],
-    ['a javascript: link with hex entities', '<a href="&#x6A;&#x61;&#x76;&#x61;script:alert(1)">x</a>'],
-    ['a javascript: link behind blanks', '<a href=" &#9;&#10; javascript:alert(1)">x</a>'],
-    ['a javascript: link with a tab inside', '<a href="java&#9;script:alert(1)">x</a>'],
-    ['a vbscript: link', '<a href="vbscript:msgbox(1)">x</a>'],
-    ['a javascript: picture', '<img src="javascript:alert(1)">'],
-    ['iframe srcdoc', '<iframe srcdoc="<script>parent.alert(1)</script>"></iframe>'],
-    ['iframe javascript:', '<iframe src="javascript:parent.alert(1)"></iframe>'],
-    ['a data:text/html link', '<a href="data:text/html,<script>alert(1)</script>">x</a>'],
-    ['a base64 data:text/html link', '<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">x</a>'],
-    ['math/mglyph/style nesting', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>'],
-    ['math with a javascript: href', '<math><mi xlink:href="javascript:alert(1)">x</mi></math>'],
-    ['svg/p/style nesting', '<svg></p><style><a id="</style><img src=1 onerror=alert(1)>">'],
-    ['noscript with a closing tag in a title', '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>'],
-    ['form/math nesting', '<form><math><mtext></form><form><mglyph><style></math><img src onerror=alert(1)>'],
-    ['a comment closing early', '<!--<img src="--><img src=x onerror=alert(1)//">'],
-    ['a style element with expression', '<style>p{width:expression(alert(1))} body{background:url("javascript:alert(1)")}</style><p>x</p>'],
-    ['a style attribute with expression', '<p style="width:expression(alert(1));background:url(javascript:alert(1))">x</p>'],
-    ['a form action', '<form action="javascript:alert(1)"><input type="submit" value="Kirim"></form>'],
-    ['a button formaction', '<form><button formaction="javascript:alert(1)">Kirim</button></form>'],
-    ['a meta refresh', '<meta http-equiv="refresh" content="0;url=javascript:alert(1)">'],
-    ['object data', '<object data="javascript:alert(1)"></object>'],
-    ['embed src', '<embed src="javascript:alert(1)">'],
-    ['a base href', '<base href="javascript:/">'],
-    ['details ontoggle', '<details open ontoggle=alert(1)><summary>x</summary></details>'],
-    ['body onload', '<body onload=alert(1)><p>x</p></body>'],
-    ['video source onerror', '<video><source onerror=alert(1)></video>'],
-    ['script in a template', '<template><script>alert(1)</script><img src=x onerror=alert(1)></template>'],
-    ['a link with onmouseover', '<a href="https://gym.example.test/" onmouseover="alert(1)">x</a>'],
-    ['a fake sign-in without a form', '<p>Masuk lagi</p><input placeholder="Password" type="password"><button>Login</button>'],
-    ['a select and a text area', '<select><option>Ya</option></select><textarea>Tulis password</textarea>'],
-    ['an input that autofocuses', '<input autofocus onfocus=alert(1)>'],
-  ])('leaves nothing that runs: %s', async (_name, dirty) => {
+  it.each(VECTORS)('leaves nothing that runs: %s', async (_name, dirty) => {
     const result = await check(dirty);
     expect(result.findings).toEqual([]);
     expect(result.dialogs).toBe(0);
@@ -221,5 +223,43 @@ describe('sanitizeArticleHtml in Chromium', () => {
       '<a href="https://gym.example.test/" target="_blank" rel="noopener noreferrer">x</a>',
       '<a href="https://gym.example.test/">x</a>',
     ]);
+  });
+});
+
+/** Sanitises `dirty` all at once in the page, then puts each result live into the document and waits for script. */
+async function checkAll(dirty: readonly string[]): Promise<{ clean: string[]; one: string[]; findings: string[][]; dialogs: number }> {
+  const before = dialogs;
+  const out = await page.evaluate((htmls) => {
+    const w = window as unknown as {
+      ArticleHtml: { sanitizeArticleHtml(h: string): string; sanitizeArticleHtmlAll(h: readonly string[]): string[] };
+      findDanger(h: string): string[];
+    };
+    const clean = w.ArticleHtml.sanitizeArticleHtmlAll(htmls);
+    document.getElementById('out')!.innerHTML = clean.map((c) => `<div>${c}</div>`).join('');
+    return { clean, one: htmls.map((h) => w.ArticleHtml.sanitizeArticleHtml(h)), findings: clean.map((c) => w.findDanger(c)) };
+  }, dirty);
+  await page.waitForTimeout(60);
+  await page.evaluate(() => document.getElementById('out')!.replaceChildren());
+  return { ...out, dialogs: dialogs - before };
+}
+
+describe('sanitizeArticleHtmlAll in Chromium: many texts in one pass', () => {
+  it('leaves nothing that runs in any of them', async () => {
+    const result = await checkAll(VECTORS.map(([, dirty]) => dirty));
+    expect(result.findings).toEqual(VECTORS.map(() => []));
+    expect(result.dialogs).toBe(0);
+  });
+
+  it.each([
+    ['an element left open', ['<p>Kelas <b>baru', 'Sesi dua'], ['<p>Kelas <b>baru</b></p>', 'Sesi dua']],
+    ['closing tags of elements it never opened', ['</div></div><p>a</p>', '<p>b</p>'], ['<p>a</p>', '<p>b</p>']],
+    ['a table left open', ['<table><tr><td>a', 'b'], ['<table><tbody><tr><td>a</td></tr></tbody></table>', 'b']],
+    ['a comment left open', ['<!-- a', '<p>b</p>'], ['', '<p>b</p>']],
+    ['a dropped element around the next text', ['<form><p>a', '<p>b</p>'], ['<p>a</p>', '<p>b</p>']],
+    ['a link, an empty text and plain text', ['<a href="https://gym.example.test/">x</a>', '', 'teks biasa'], ['<a href="https://gym.example.test/" target="_blank" rel="noopener noreferrer">x</a>', '', 'teks biasa']],
+  ])('keeps each text to itself: %s', async (_name, dirty, clean) => {
+    const result = await checkAll(dirty);
+    expect(result.clean).toEqual(clean);
+    expect(result.clean).toEqual(result.one);
   });
 });

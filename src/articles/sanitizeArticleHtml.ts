@@ -47,26 +47,62 @@ const PROBE_CLEAN = '<p>a</p><img src="x"><b>b</b>';
 
 type Purifier = ReturnType<typeof DOMPurify>;
 
-/** One checked purifier per window: building one and running the probe costs milliseconds. */
-const purifiers = new WeakMap<object, Purifier | null>();
+interface Purifiers {
+  /** Cleans one text into a text. */
+  one: Purifier;
+  /** Cleans a tree and hands back the tree, for many texts at once. */
+  many: Purifier;
+}
 
-function purifierFor(win: Window & typeof globalThis): Purifier | null {
+/** One checked pair of purifiers per window: building them and running the probe costs milliseconds. */
+const purifiers = new WeakMap<object, Purifiers | null>();
+
+/** A purifier set to `config` once: a configuration given with each call is read anew each time. */
+function configured(win: Window & typeof globalThis, config: Config): Purifier {
+  const purifier = DOMPurify(win);
+  purifier.setConfig(config);
+  purifier.addHook('afterSanitizeAttributes', (node) => {
+    // Links open outside the app, without access back to it.
+    if (node.nodeName === 'A' && node.hasAttribute('href')) {
+      node.setAttribute('target', '_blank');
+      node.setAttribute('rel', 'noopener noreferrer');
+    }
+  });
+  return purifier;
+}
+
+function purifiersFor(win: Window & typeof globalThis): Purifiers | null {
   const known = purifiers.get(win);
   if (known !== undefined) return known;
-  let purifier: Purifier | null = DOMPurify(win);
-  if (!purifier.isSupported || purifier.sanitize(PROBE, ARTICLE_CONFIG) !== PROBE_CLEAN) {
-    purifier = null;
-  } else {
-    purifier.addHook('afterSanitizeAttributes', (node) => {
-      // Links open outside the app, without access back to it.
-      if (node.nodeName === 'A' && node.hasAttribute('href')) {
-        node.setAttribute('target', '_blank');
-        node.setAttribute('rel', 'noopener noreferrer');
-      }
-    });
+  let pair: Purifiers | null = null;
+  if (DOMPurify(win).isSupported) {
+    pair = { one: configured(win, ARTICLE_CONFIG), many: configured(win, { ...ARTICLE_CONFIG, RETURN_DOM: true }) };
+    const probes = cleanMany(pair.many, win, [PROBE, PROBE]);
+    if (pair.one.sanitize(PROBE) !== PROBE_CLEAN || probes?.[0] !== PROBE_CLEAN || probes[1] !== PROBE_CLEAN) pair = null;
   }
-  purifiers.set(win, purifier);
-  return purifier;
+  purifiers.set(win, pair);
+  return pair;
+}
+
+/**
+ * Many texts in one pass: each text is parsed on its own into an element of
+ * its own inside one inert document (no script runs there, nothing loads),
+ * the tree is cleaned as a whole, and each element read back; no text is
+ * parsed a second time. Null when the tree did not come back with one
+ * element per text.
+ */
+function cleanMany(purifier: Purifier, win: Window & typeof globalThis, htmls: readonly string[]): string[] | null {
+  const scratch = win.document.implementation.createHTMLDocument('');
+  const box = scratch.createElement('div');
+  for (const html of htmls) {
+    const part = scratch.createElement('div');
+    part.innerHTML = html;
+    box.append(part);
+  }
+  const body = purifier.sanitize(box) as unknown as Element | null;
+  const cleaned = body?.firstElementChild;
+  if (!cleaned || cleaned.children.length !== htmls.length) return null;
+  return Array.from(cleaned.children, (part) => part.innerHTML);
 }
 
 /**
@@ -79,6 +115,24 @@ function purifierFor(win: Window & typeof globalThis): Purifier | null {
 export function sanitizeArticleHtml(html: string): string {
   if (typeof html !== 'string' || html === '') return '';
   if (typeof window === 'undefined') return '';
-  const purifier = purifierFor(window);
-  return purifier ? purifier.sanitize(html, ARTICLE_CONFIG) : '';
+  const pair = purifiersFor(window);
+  return pair ? (pair.one.sanitize(html) as unknown as string) : '';
+}
+
+/**
+ * The same cleaning for many texts at once, in their order: one pass over
+ * one document instead of a document per text, for long lists. A text
+ * cannot reach into its neighbours: each is parsed on its own.
+ */
+export function sanitizeArticleHtmlAll(htmls: readonly string[]): string[] {
+  if (typeof window === 'undefined') return htmls.map(() => '');
+  const pair = purifiersFor(window);
+  if (!pair) return htmls.map(() => '');
+  const texts = htmls.map((html) => (typeof html === 'string' ? html : ''));
+  return cleanMany(pair.many, window, texts) ?? texts.map((html) => sanitizeArticleHtml(html));
+}
+
+/** Builds and checks the purifiers ahead, while the phone waits for a reply anyway. */
+export function prepareArticleSanitizer(): void {
+  if (typeof window !== 'undefined') purifiersFor(window);
 }

@@ -2,13 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../core/AppConfig';
 import { BOOK_RIWAYAT, DATA_MEMBER } from '../core/SessionStore';
 import { fakeServices, settle } from '../test/fakes';
-import { sanitizeArticleHtml } from '../articles/sanitizeArticleHtml';
-import { ClassScheduleScreen, DAY_OPTIONS, KIND_OPTIONS, type ClassScheduleEntry } from './ClassScheduleScreen';
+import { ClassScheduleScreen, DAY_OPTIONS, KIND_OPTIONS, SANITIZE_BATCH, type ClassScheduleEntry } from './ClassScheduleScreen';
+import { cost, prepareArticleSanitizer, resetSanitizer, sanitized } from './fakeSanitizer';
 
-// The real sanitiser is checked in Chromium with the article bodies; here it
-// marks what passed through it, and counts.
-vi.mock('../articles/sanitizeArticleHtml', () => ({ sanitizeArticleHtml: vi.fn((html: string) => `clean(${html})`) }));
-const sanitize = vi.mocked(sanitizeArticleHtml);
+vi.mock('../articles/sanitizeArticleHtml', () => import('./fakeSanitizer'));
 
 const member = { id: 7, remember_token: 'tok-budi', nama_member: 'Budi Santoso' };
 
@@ -55,8 +52,8 @@ const ids = (list: ClassScheduleEntry[]) => list.map((e) => e.id);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  sanitize.mockReset();
-  sanitize.mockImplementation((html: string) => `clean(${html})`);
+  resetSanitizer();
+  prepareArticleSanitizer.mockClear();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -341,13 +338,13 @@ describe('the descriptions', () => {
     }
     screen.lihatKelas(screen.kelas[1]);
     screen.descriptionOf(screen.detailKelas);
-    expect(sanitize.mock.calls).toEqual([['<p>A</p>'], ['<p>B</p>']]);
+    expect(sanitized).toEqual(['<p>A</p>', '<p>B</p>']);
 
     screen.ionViewWillEnter();
     services.http.last().resolve({ kelas: list });
     await settle();
     vi.runAllTimers();
-    expect(sanitize).toHaveBeenCalledTimes(4);
+    expect(sanitized).toHaveLength(4);
   });
 
   it.each([
@@ -357,27 +354,32 @@ describe('the descriptions', () => {
   ])('is the empty text when the description is %s', async (_, keterangan) => {
     const { screen } = await loaded(undefined, { kelas: [entry(1, { keterangan: keterangan as string })] });
     expect(screen.descriptionOf(screen.kelas[0])).toBe('');
-    expect(sanitize).not.toHaveBeenCalled();
+    expect(sanitized).toEqual([]);
   });
 
   it('are sanitised ahead in slices that let other work in, and a newer reply stops the older run', async () => {
-    // Each sanitising takes 3 ms of the clock.
-    sanitize.mockImplementation((html: string) => {
-      vi.setSystemTime(Date.now() + 3);
-      return `clean(${html})`;
-    });
-    const list = Array.from({ length: 10 }, (_, i) => entry(i, { keterangan: `<p>${i}</p>` }));
-    const { services, screen } = await loaded(undefined, { kelas: list });
-    expect(sanitize).toHaveBeenCalledTimes(3);
+    // Each text takes 3 ms of the clock: a slice of 8 ms holds one batch.
+    cost.ms = 3;
+    const list = Array.from({ length: 3 * SANITIZE_BATCH }, (_, i) => entry(i, { keterangan: `<p>${i}</p>` }));
+    const { services, screen } = await open();
+    screen.ionViewWillEnter();
+    // While the request is out, the sanitiser is made ready.
     vi.advanceTimersToNextTimer();
-    expect(sanitize).toHaveBeenCalledTimes(6);
+    expect(prepareArticleSanitizer).toHaveBeenCalledTimes(1);
+    services.http.last().resolve({ kelas: list, cabang: [] });
+    await settle();
+    // The reply itself sanitises nothing.
+    expect(sanitized).toEqual([]);
+    vi.advanceTimersToNextTimer();
+    expect(sanitized).toEqual(list.slice(0, SANITIZE_BATCH).map((e) => e.keterangan));
+    vi.advanceTimersToNextTimer();
+    expect(sanitized).toHaveLength(2 * SANITIZE_BATCH);
 
     screen.ionViewWillEnter();
-    services.http.last().resolve({ kelas: list.slice(0, 4) });
+    services.http.last().resolve({ kelas: list.slice(0, 4).map((e) => ({ ...e, keterangan: e.keterangan + '!' })) });
     await settle();
     vi.runAllTimers();
-    // 6 of the first reply, then the 4 of the second; the first run never resumed.
-    expect(sanitize).toHaveBeenCalledTimes(10);
-    expect(sanitize.mock.calls.slice(6).map(([html]) => html)).toEqual(['<p>0</p>', '<p>1</p>', '<p>2</p>', '<p>3</p>']);
+    // The first reply's third batch never came: the second reply's four did.
+    expect(sanitized.slice(2 * SANITIZE_BATCH)).toEqual(['<p>0</p>!', '<p>1</p>!', '<p>2</p>!', '<p>3</p>!']);
   });
 });

@@ -1,7 +1,7 @@
 import { RequestGuard } from '../core/RequestGuard';
 import type { AppServices } from '../core/services';
 import { BOOK_RIWAYAT, readMember, type MemberProfile } from '../core/SessionStore';
-import { sanitizeArticleHtml } from '../articles/sanitizeArticleHtml';
+import { prepareArticleSanitizer, sanitizeArticleHtml, sanitizeArticleHtmlAll } from '../articles/sanitizeArticleHtml';
 import { HISTORY_PATH } from '../purchases/packageOffer';
 import { memberHeadersUnlessEmpty, messageOf, readReply, recordsOf } from '../core/replies';
 import { timetableRead } from './classReads';
@@ -54,11 +54,34 @@ export const NOT_SIGNED_IN = 'Kamu belum login!';
 export const SANITIZE_SLICE_MS = 8;
 /**
  * How many classes from the top of a reply are sanitised ahead: the first
- * screens and a scroll through them. The others are sanitised as they are
- * drawn, so a timetable of thousands leaves the phone at rest soon after it
- * shows.
+ * screens and a scroll through them. The others are sanitised ahead of a
+ * scroll that reaches them, or as they are drawn, so a timetable of
+ * thousands leaves the phone at rest soon after it shows.
  */
 export const SANITIZE_AHEAD_MAX = 300;
+/** How many descriptions are sanitised together: one pass over one document costs less than one per text. */
+export const SANITIZE_BATCH = 24;
+/** How many classes beyond the drawn ones, in the direction of a scroll, are sanitised in quiet moments. */
+export const SANITIZE_BEYOND = 120;
+
+interface IdleDeadline {
+  timeRemaining(): number;
+}
+/** Runs `work` in a quiet moment of the phone: an idle period where there is one, else the next task. */
+export interface IdleScheduler {
+  (work: (deadline: IdleDeadline) => void): void;
+}
+const whenIdle: IdleScheduler = (work) => {
+  const host = globalThis as { requestIdleCallback?: (run: (deadline: IdleDeadline) => void, options?: { timeout: number }) => number };
+  if (typeof host.requestIdleCallback === 'function') {
+    host.requestIdleCallback(work, { timeout: 1000 });
+    return;
+  }
+  setTimeout(() => {
+    const started = Date.now();
+    work({ timeRemaining: () => Math.max(0, SANITIZE_SLICE_MS - (Date.now() - started)) });
+  }, 0);
+};
 
 export type ClassScheduleDeps = Pick<AppServices, 'http' | 'store' | 'messageBox' | 'loadingHandler' | 'nav' | 'log'>;
 
@@ -85,8 +108,9 @@ export class ClassScheduleScreen {
 
   /** The sanitised descriptions of the current reply, by their text: each is sanitised once per reply. */
   private descriptions = new Map<string, string>();
-  /** Counts the replies, so that the sanitising of an older one stops. */
-  private generation = 0;
+  /** Where the sanitising in quiet moments goes on: the next classes of the reply in the order they are wanted. */
+  private wanted: ClassScheduleEntry[] = [];
+  private sanitizing = false;
   /** A stable key per entry of the reply (its position), for the list. */
   private keys = new WeakMap<object, number>();
   /** Each entry's searched texts, lower-cased once per entry instead of at every keystroke. */
@@ -96,7 +120,10 @@ export class ClassScheduleScreen {
   /** Told of a booking the service made (status 2), once its dialog has closed. */
   onBooked: ((entry: ClassScheduleEntry) => void) | null = null;
 
-  constructor(private readonly deps: ClassScheduleDeps) {}
+  constructor(
+    private readonly deps: ClassScheduleDeps,
+    private readonly idle: IdleScheduler = whenIdle,
+  ) {}
 
   /** Each time the screen becomes visible. */
   ionViewWillEnter(): void {
@@ -118,19 +145,20 @@ export class ClassScheduleScreen {
   fetchKelasData(): void {
     const { http, loadingHandler, log } = this.deps;
     void loadingHandler.show();
+    // The sanitiser is built while the reply is on its way, not once it is in.
+    setTimeout(prepareArticleSanitizer, 0);
     http.get<unknown>(...timetableRead(), { prefetched: true }).then(
       (reply) => {
         loadingHandler.hide();
         const kelas = recordsOf<ClassScheduleEntry>(reply, 'kelas');
         const keys = new WeakMap<object, number>();
-        kelas.forEach((entry, index) => {
-          keys.set(entry, index);
-          this.searchTexts.set(entry, [searchable(entry.keterangan), searchable(entry.kelas)]);
-        });
+        // The searched texts are lower-cased by the first search, not here: the first card waits for this task.
+        kelas.forEach((entry, index) => keys.set(entry, index));
         this.descriptions = new Map();
         this.keys = keys;
         this.kelas = kelas;
-        this.sanitizeAhead(kelas, ++this.generation);
+        this.wanted = [];
+        this.sanitizeAhead(kelas.slice(0, SANITIZE_AHEAD_MAX));
         this.cabang = recordsOf<ClassBranch>(reply, 'cabang');
       },
       (error: unknown) => {
@@ -171,30 +199,78 @@ export class ClassScheduleScreen {
     return [{ label: 'Semua', value: '' }, ...named.map((b) => ({ label: b.cabang, value: b.cabang }))];
   }
 
-  /** The sanitised description of an entry: sanitised when first needed, then kept until the next reply. */
+  /**
+   * The sanitised description of an entry, kept until the next reply. One
+   * that is not ready yet is sanitised at once, together with the classes
+   * around it that a scroll brings next.
+   */
   descriptionOf(entry: Partial<ClassScheduleEntry>): string {
     const html = entry.keterangan;
     if (typeof html !== 'string' || html === '') return '';
-    let clean = this.descriptions.get(html);
-    if (clean === undefined) {
-      clean = sanitizeArticleHtml(html);
-      this.descriptions.set(html, clean);
-    }
-    return clean;
+    const clean = this.descriptions.get(html);
+    if (clean !== undefined) return clean;
+    const index = this.keys.get(entry);
+    if (index !== undefined && this.kelas[index] === entry) this.sanitizeBatch(this.around(index));
+    else this.descriptions.set(html, sanitizeArticleHtml(html));
+    return this.descriptions.get(html) ?? '';
   }
 
   /**
-   * Sanitises the descriptions of the first classes of a reply in list
-   * order, a few milliseconds at a time between other work, so that neither
-   * the reply nor a keystroke waits for them. A newer reply stops the older
-   * run.
+   * The list draws `shown` from `first` up to `last` (not included), moving
+   * down (`direction` above 0), up (below 0) or not at all: what it draws
+   * is sanitised now, in one pass, and the next classes that way in quiet
+   * moments, so that a scroll finds them ready.
    */
-  private sanitizeAhead(kelas: readonly ClassScheduleEntry[], generation: number, from = 0): void {
-    const started = Date.now();
-    const end = Math.min(kelas.length, SANITIZE_AHEAD_MAX);
-    let next = from;
-    while (next < end && Date.now() - started < SANITIZE_SLICE_MS) this.descriptionOf(kelas[next++]);
-    if (next < end) setTimeout(() => generation === this.generation && this.sanitizeAhead(kelas, generation, next), 0);
+  showing(shown: readonly ClassScheduleEntry[], first: number, last: number, direction: number): void {
+    this.sanitizeBatch(shown.slice(first, last));
+    const beyond =
+      direction < 0 ? shown.slice(Math.max(0, first - SANITIZE_BEYOND), first).reverse() : shown.slice(last, last + SANITIZE_BEYOND);
+    this.sanitizeAhead(beyond);
+  }
+
+  /** Entries around `index` of the reply whose descriptions are not ready, at most a batch, nearest first. */
+  private around(index: number): ClassScheduleEntry[] {
+    const out: ClassScheduleEntry[] = [];
+    const { kelas } = this;
+    for (let step = 0; out.length < SANITIZE_BATCH && step < SANITIZE_BATCH; step++) {
+      if (index + step < kelas.length && !this.ready(kelas[index + step])) out.push(kelas[index + step]);
+      if (step > 0 && index - step >= 0 && !this.ready(kelas[index - step])) out.push(kelas[index - step]);
+    }
+    return out;
+  }
+
+  private ready(entry: ClassScheduleEntry | undefined): boolean {
+    const html = entry?.keterangan;
+    return typeof html !== 'string' || html === '' || this.descriptions.has(html);
+  }
+
+  /** Sanitises the descriptions of these entries that are not ready, in one pass. */
+  private sanitizeBatch(entries: readonly ClassScheduleEntry[]): void {
+    const htmls = new Set<string>();
+    for (const entry of entries) if (!this.ready(entry)) htmls.add(entry.keterangan);
+    if (htmls.size === 0) return;
+    const list = [...htmls];
+    const clean = sanitizeArticleHtmlAll(list);
+    list.forEach((html, i) => this.descriptions.set(html, clean[i] ?? ''));
+  }
+
+  /**
+   * Puts `entries` first in line for sanitising in quiet moments, a few
+   * milliseconds at a time, so that neither a reply nor a keystroke waits
+   * for them. The line is bounded: what was wanted long ago drops out.
+   */
+  private sanitizeAhead(entries: readonly ClassScheduleEntry[]): void {
+    const next = entries.filter((entry) => !this.ready(entry));
+    if (next.length === 0) return;
+    this.wanted = [...next, ...this.wanted].slice(0, SANITIZE_AHEAD_MAX);
+    if (this.sanitizing) return;
+    this.sanitizing = true;
+    const slice = (deadline: IdleDeadline) => {
+      while (this.wanted.length > 0 && deadline.timeRemaining() > 1) this.sanitizeBatch(this.wanted.splice(0, SANITIZE_BATCH));
+      if (this.wanted.length > 0) this.idle(slice);
+      else this.sanitizing = false;
+    };
+    this.idle(slice);
   }
 
   keyOf(entry: object): number {

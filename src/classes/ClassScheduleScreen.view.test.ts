@@ -1,4 +1,4 @@
-import { flushPromises } from '@vue/test-utils';
+import { flushPromises, type DOMWrapper } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { DATA_MEMBER } from '../core/SessionStore';
 import { fakeServices } from '../test/fakes';
@@ -81,6 +81,26 @@ describe('ClassScheduleScreen view', () => {
     await dialog.get('[data-testid="book-now"]').trigger('click');
     expect(services.http.last().endpoint).toBe('memberKelas/2');
     await dialog.get('[data-testid="dialog-close"]').trigger('click');
+    expect(wrapper.find('[data-testid="detail-kelas"]').exists()).toBe(false);
+  });
+
+  it.each([
+    ['a tap on its trainer line', '', 1, async (card: DOMWrapper<Element>) => card.get('.nama').trigger('click')],
+    ['Enter on the card', '', 0, async (card: DOMWrapper<Element>) => card.trigger('keydown', { key: 'Enter' })],
+    ['Space on the card', '', 1, async (card: DOMWrapper<Element>) => card.trigger('keydown', { key: ' ' })],
+    ['a tap on the first card found by a search', 'zumba', 0, async (card: DOMWrapper<Element>) => card.trigger('click')],
+  ])('opens the class of the card in the detail dialog by %s', async (_, typed, at, act) => {
+    const { wrapper } = await shown();
+    if (typed) await wrapper.get('[data-testid="cari-kelas"] input').setValue(typed);
+    const card = wrapper.findAll('[data-testid="class-card"]')[at];
+    const trainer = card.get('.nama').text();
+    await act(card);
+    expect(wrapper.get('[data-testid="detail-kelas"]').text()).toContain(trainer);
+  });
+
+  it('leaves a key on something inside a card to that thing', async () => {
+    const { wrapper } = await shown();
+    await wrapper.findAll('[data-testid="class-card"]')[0].get('.nama').trigger('keydown', { key: 'Enter' });
     expect(wrapper.find('[data-testid="detail-kelas"]').exists()).toBe(false);
   });
 });

@@ -137,3 +137,34 @@ describe('VirtualList in a fast scroll', () => {
     expect([Math.min(...shown), Math.max(...shown)]).toEqual([86, 93]);
   });
 });
+
+describe('VirtualList when its first items come', () => {
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+  it.each([
+    ['items from the start', all],
+    ['items handed over later', [] as Row[]],
+  ])('draws the visible part alone at first, what lies beyond it a frame later, and tells each range: %s', async (_, initial) => {
+    const wrapper = mount(VirtualList<Row>, {
+      props: { items: initial, itemKey: (row: Row) => row.id, estimate: 100, overscan: 300 },
+      slots: { default: ({ item }: { item: Row }) => h('p', { 'data-id': item.id }, String(item.id)) },
+      attachTo: document.body,
+    });
+    if (initial.length === 0) await wrapper.setProps({ items: all });
+    await nextTick();
+    // Rows of 100 px: those that reach into the window's height, then 300 px more.
+    const visible = Math.floor(window.innerHeight / 100) + 1;
+    const beyond = Math.floor((window.innerHeight + 300) / 100) + 1;
+    const drawn = () => wrapper.findAll('[data-id]').length;
+    expect(drawn()).toBe(visible);
+    await frame();
+    await nextTick();
+    expect(drawn()).toBe(beyond);
+    const ranges = wrapper.emitted('range') as [number, number, number][];
+    expect(ranges.slice(-2)).toEqual([
+      [0, visible, 0],
+      [0, beyond, 0],
+    ]);
+    wrapper.unmount();
+  });
+});
