@@ -308,6 +308,26 @@ export async function benchLongLists(target: ServiceTarget, { runs, log = () => 
       );
     }
 
+    // The other screens that draw a reply: their longest task once it is in, beside the history with 6.
+    const dataScreens = [
+      { name: 'Masa Aktif', path: 'main/menu/tabs/tab1/masa-aktif', card: '[data-testid="package-card"], [data-testid="inactive-card"]' },
+      { name: 'class packages', path: `main/menu/tabs/tab1/transaksi/kelas/${encodeURIComponent('Studio Class')}`, card: '[data-testid="package-card"]' },
+      { name: 'membership packages', path: 'main/menu/tabs/tab1/transaksi/membership', card: '[data-testid="package-card"]' },
+    ];
+    const history6 = { path: tabs[0].path, card: tabs[0].card };
+    for (const d of dataScreens) await load(browser, app(d.path), d.card, short);
+    const screens = await interleaved(
+      runs,
+      Object.fromEntries([...dataScreens.map((d) => [d.name, () => load(browser, app(d.path), d.card, short)]), ['history', () => load(browser, app(history6.path), history6.card, short)]]) as Record<string, () => Promise<LoadOutcome>>,
+      log,
+      'data screens loads',
+    );
+    for (const d of dataScreens) {
+      figures.push(
+        atMost(figureOf(`${d.name}: longest task after the reply at 4×, against the history with 6`, 'ms', { app: screens[d.name].map((o) => o.longestAfterReply), baseline: screens.history.map((o) => o.longestAfterReply) }, null, `${SHORT_MEMBER}, deep link, cold load; tasks that start once its last reply is in, until 3 s without a long task`), 200, 'ms'),
+      );
+    }
+
     // Timetable with 2,000 classes.
     const kelas2000 = await timetable(target);
     await post(target, 'bench-page/plain-2000', plainListPage(kelas2000), 'text/plain');

@@ -77,32 +77,50 @@ it('API address defaults to the root address plus "api/"', () => {
   expect(AppConfig.ROOT_URL).toBe('https://gym.example.test/');
 });
 
+/** Runs `check` on a freshly loaded AppConfig while every formatter built is counted. */
+async function withCountedFormatters(check: (fresh: typeof AppConfig, built: { DateTimeFormat: number; NumberFormat: number }) => void): Promise<void> {
+  const built = { DateTimeFormat: 0, NumberFormat: 0 };
+  const originals = { DateTimeFormat: Intl.DateTimeFormat, NumberFormat: Intl.NumberFormat };
+  for (const name of ['DateTimeFormat', 'NumberFormat'] as const) {
+    const counting = new Proxy(originals[name], {
+      construct(target, args) {
+        built[name]++;
+        return Reflect.construct(target, args);
+      },
+    });
+    Object.defineProperty(Intl, name, { value: counting, configurable: true, writable: true });
+  }
+  try {
+    vi.resetModules();
+    const { AppConfig: fresh } = await import('./AppConfig');
+    check(fresh, built);
+  } finally {
+    for (const name of ['DateTimeFormat', 'NumberFormat'] as const) {
+      Object.defineProperty(Intl, name, { value: originals[name], configurable: true, writable: true });
+    }
+  }
+}
+
 describe('the id-ID formatters', () => {
   it('are built on first use, once, not when the module loads', async () => {
-    const built = { DateTimeFormat: 0, NumberFormat: 0 };
-    const originals = { DateTimeFormat: Intl.DateTimeFormat, NumberFormat: Intl.NumberFormat };
-    for (const name of ['DateTimeFormat', 'NumberFormat'] as const) {
-      const counting = new Proxy(originals[name], {
-        construct(target, args) {
-          built[name]++;
-          return Reflect.construct(target, args);
-        },
-      });
-      Object.defineProperty(Intl, name, { value: counting, configurable: true, writable: true });
-    }
-    try {
-      vi.resetModules();
-      const { AppConfig: fresh } = await import('./AppConfig');
+    await withCountedFormatters((fresh, built) => {
       expect(built).toEqual({ DateTimeFormat: 0, NumberFormat: 0 });
       expect(fresh.formatDate('2024-01-05')).toBe('5 Jan 2024');
       expect(fresh.formatDate('2024-03-05')).toBe('5 Mar 2024');
       expect(fresh.formatMoney(150000)).toBe('Rp\u00a0150.000,00');
       expect(fresh.formatMoney(0)).toBe('Rp\u00a00,00');
       expect(built).toEqual({ DateTimeFormat: 1, NumberFormat: 1 });
-    } finally {
-      for (const name of ['DateTimeFormat', 'NumberFormat'] as const) {
-        Object.defineProperty(Intl, name, { value: originals[name], configurable: true, writable: true });
-      }
-    }
+    });
+  });
+
+  it('can be built ahead, while a screen waits for its reply, and are not built again', async () => {
+    await withCountedFormatters((fresh, built) => {
+      fresh.prepareFormats();
+      expect(built).toEqual({ DateTimeFormat: 1, NumberFormat: 1 });
+      fresh.prepareFormats();
+      expect(fresh.formatDate('2024-01-05')).toBe('5 Jan 2024');
+      expect(fresh.formatMoney(150000)).toBe('Rp\u00a0150.000,00');
+      expect(built).toEqual({ DateTimeFormat: 1, NumberFormat: 1 });
+    });
   });
 });

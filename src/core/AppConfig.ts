@@ -93,6 +93,16 @@ export class AppConfig {
     };
   }
 
+  /**
+   * Builds the date and amount formatters now, for a screen that will write
+   * many of them once its reply is in: the time goes to the wait for the
+   * reply instead of to the task that draws it.
+   */
+  static prepareFormats(): void {
+    dateFormatterOnce();
+    moneyFormatterOnce();
+  }
+
   /** "2024-01-05" → "5 Jan 2024" (id-ID, phone's time zone). Unreadable text is returned as is. */
   static formatDate(text: string): string {
     if (typeof text !== 'string') return '';

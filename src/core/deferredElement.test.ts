@@ -58,6 +58,11 @@ describe('a component whose code comes after the screen', () => {
     expect(t.load).toHaveBeenCalledTimes(1);
     t.loads[0].resolve(RealSelect);
     await settle();
+    // The code is in; the hand-over waits for a task of its own after the next paint.
+    expect(wrapper.get('ion-select').attributes('data-pending')).toBe('');
+    expect(t.queued).toHaveLength(1);
+    t.runQueued();
+    await settle();
     const real = wrapper.get('ion-select');
     expect(real.attributes('data-real')).toBe('');
     expect(real.attributes('data-pending')).toBeUndefined();
@@ -77,6 +82,8 @@ describe('a component whose code comes after the screen', () => {
     t.runQueued();
     t.loads[0].resolve(RealSelect);
     await settle();
+    t.runQueued();
+    await settle();
     const third = mount(host(Deferred));
     expect([first, second, third].map((w) => w.get('ion-select').attributes('data-real'))).toEqual(['', '', '']);
     expect(t.load).toHaveBeenCalledTimes(1);
@@ -95,6 +102,8 @@ describe('a component whose code comes after the screen', () => {
     t.runQueued();
     expect(t.load).toHaveBeenCalledTimes(2);
     t.loads[1].resolve(RealSelect);
+    await settle();
+    t.runQueued();
     await settle();
     expect([first, second].map((w) => w.get('ion-select').attributes('data-real'))).toEqual(['', '']);
   });

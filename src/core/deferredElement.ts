@@ -7,7 +7,8 @@
  * the component renders an empty element of its tag, as high as the element
  * will be, so nothing under it moves (a tap aimed at a control below lands
  * on it); then the real component takes over with the same props, listeners
- * and slots.
+ * and slots, in a task of its own after the next paint: the task that runs
+ * the loaded code does not also draw every instance.
  */
 import { afterPaint, type Schedule } from './afterPaint';
 import { defineComponent, h, markRaw, shallowRef, type Component, type ShallowRef, type StyleValue } from 'vue';
@@ -28,9 +29,9 @@ export const STAND_IN_STYLES: Record<string, (attrs: Record<string, unknown>) =>
 
 /**
  * A component that stands for the one `load` gives. The load is scheduled as
- * the component is defined (when the first screen chunk that uses it runs);
- * all instances share it. A load that fails is tried again by the next
- * instance created.
+ * the component is defined (when the first screen chunk that uses it runs),
+ * and so is the hand-over once it is in; all instances share them. A load
+ * that fails is tried again by the next instance created.
  */
 export function deferredComponent(tag: string, load: () => Promise<Component>, schedule: Schedule = afterPaint): Component {
   const loaded: ShallowRef<Component | null> = shallowRef(null);
@@ -41,7 +42,9 @@ export function deferredComponent(tag: string, load: () => Promise<Component>, s
     schedule(() => {
       load().then(
         (component) => {
-          loaded.value = markRaw(component);
+          schedule(() => {
+            loaded.value = markRaw(component);
+          });
         },
         () => {
           pending = false;

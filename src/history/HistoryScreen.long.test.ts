@@ -31,7 +31,14 @@ describe('HistoryScreen with a long history', () => {
     services.http.last().resolve({ status: 1, kehadiran: visits, penjualan: purchases });
     await settle();
     await flushPromises();
+    // The cards of the first screen first; the rest of the window once they are painted.
+    const firstScreen = wrapper.findAll(`[data-testid="${card}"]`);
+    expect(firstScreen.length).toBeGreaterThan(0);
+    expect(firstScreen[0].text()).toContain(first);
+    await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
+    await flushPromises();
     const cards = wrapper.findAll(`[data-testid="${card}"]`);
+    expect(cards.length).toBeGreaterThan(firstScreen.length);
     expect(cards.length).toBeGreaterThan(0);
     expect(cards.length).toBeLessThan(40);
     expect(cards[0].text()).toContain(first);

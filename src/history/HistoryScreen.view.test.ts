@@ -62,7 +62,7 @@ function cardTexts(wrapper: VueWrapper, testid: string) {
   return wrapper.findAll(`[data-testid="${testid}"]`).map((card) => ({
     colour: ['red', 'yellow', 'blue'].find((c) => card.classes(c)) ?? null,
     lines: card
-      .findAll('.title, .big, ion-card-content > div:not(.title):not(.big):not(.row), .half > div:not(.big), .half > .big')
+      .findAll('.title, .big, .entry-content > div:not(.title):not(.big):not(.row), .half > div:not(.big), .half > .big')
       .map((d) => d.text()),
   }));
 }
@@ -128,8 +128,8 @@ describe('HistoryScreen view', () => {
       // A record without "checkin" shows the arrow with an empty time.
       [''],
     ]);
-    expect(cards[0].find('[data-testid="checkin"] ion-icon').classes()).toContain('in');
-    expect(cards[0].find('[data-testid="checkout"] ion-icon').classes()).toContain('out');
+    expect(cards[0].find('[data-testid="checkin"] .icon').classes()).toContain('in');
+    expect(cards[0].find('[data-testid="checkout"] .icon').classes()).toContain('out');
   });
 
   it('opened for a kind shows the attendance tab with that kind chosen', async () => {

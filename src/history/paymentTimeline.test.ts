@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { paymentTimeline } from './paymentTimeline';
+import { lastPaymentStep, paymentTimeline } from './paymentTimeline';
 
 const steps = [
   { langkah: 'dipesan', alasan: null, pada: '2026-12-22T10:00:00Z' },
@@ -48,5 +48,15 @@ describe('the payment story of a purchase', () => {
       ['Dipesan', null],
       ['Bukti pembayaran ditolak', null],
     ]);
+  });
+
+  it.each([
+    ['the whole story', steps, 'Pembayaran disetujui'],
+    ['a second proof last', steps.slice(0, 4), 'Bukti pembayaran dikirim lagi'],
+    ['an undated and an unknown step last', [...steps.slice(0, 3), { langkah: 'dikirim', pada: 'kemarin' }, { langkah: 'dibatalkan', pada: '2026-12-22T12:00:00Z' }], 'Bukti pembayaran ditolak'],
+    ['no step it knows', [{ langkah: 'dibatalkan', pada: '2026-12-22T12:00:00Z' }], null],
+    ['no story', undefined, null],
+  ])('gives the latest step of %s for the card', (_case, story, label) => {
+    expect(lastPaymentStep({ riwayat_pembayaran: story })).toBe(label);
   });
 });

@@ -25,14 +25,16 @@ export const STEP_LABELS = {
 export const TIMELINE_TITLE = 'Riwayat Pembayaran';
 export const REASON_PREFIX = 'Alasan: ';
 
+/** A step of the story before its time is written out. */
+type PaymentStep = Omit<TimelineEntry, 'when' | 'iso'> & { at: Date };
+
 /**
  * The steps that the service sent with a purchase ("riwayat_pembayaran"), in
- * the order sent, as lines; steps it does not know or cannot date are left
- * out. Empty when the purchase carries none.
+ * the order sent; steps it does not know or cannot date are left out.
  */
-export function paymentTimeline(record: TransactionRecord, timeZone?: string): TimelineEntry[] {
+function paymentSteps(record: TransactionRecord): PaymentStep[] {
   const steps = Array.isArray(record.riwayat_pembayaran) ? record.riwayat_pembayaran : [];
-  const entries: TimelineEntry[] = [];
+  const out: PaymentStep[] = [];
   let sent = 0;
   for (const step of steps) {
     if (!isJsonObject(step) || typeof step.pada !== 'string') continue;
@@ -56,7 +58,17 @@ export function paymentTimeline(record: TransactionRecord, timeZone?: string): T
         continue;
     }
     const reason = step.langkah === 'ditolak' && typeof step.alasan === 'string' && step.alasan !== '' ? step.alasan : null;
-    entries.push({ label, reason, when: formatDateTime(at, timeZone), iso: at.toISOString(), step: step.langkah });
+    out.push({ label, reason, at, step: step.langkah });
   }
-  return entries;
+  return out;
+}
+
+/** The story of a purchase as lines, each with its date and time; empty when the purchase carries none. */
+export function paymentTimeline(record: TransactionRecord, timeZone?: string): TimelineEntry[] {
+  return paymentSteps(record).map(({ label, reason, at, step }) => ({ label, reason, when: formatDateTime(at, timeZone), iso: at.toISOString(), step }));
+}
+
+/** The label of the story's latest step, or null when it has none: what a card's strip shows, with no date to write out. */
+export function lastPaymentStep(record: TransactionRecord): string | null {
+  return paymentSteps(record).at(-1)?.label ?? null;
 }

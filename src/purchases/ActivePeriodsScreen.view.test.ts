@@ -22,7 +22,7 @@ async function shown(reply: unknown) {
   services.http.last().resolve(reply);
   await settle();
   await wrapper.vm.$nextTick();
-  const cards = wrapper.findAll('ion-card').map((card) => ({
+  const cards = wrapper.findAll('.period').map((card) => ({
     text: card.findAll('.kind, .line').map((d) => d.text()),
     habis: card.classes('habis'),
     buttons: card.findAll('ion-button').map((b) => b.text()),
