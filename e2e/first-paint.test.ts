@@ -4,6 +4,8 @@
  * colour schemes; gone once the app shows, with no shift and no frame that
  * shows neither.
  */
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -123,6 +125,77 @@ describe("another screen's first frame", () => {
       const white = colours.filter(([, colour]) => colour === 'rgb(255, 255, 255)').map(([label]) => label);
       expect(white).toEqual(selected ? [selected] : []);
     });
+  });
+});
+
+/**
+ * Serves `html` alone at its own address, in two parts: up to `cut`, then the
+ * rest once `release` is called. Every other address answers 404, so the page
+ * keeps its first frame.
+ */
+async function servedInTwo(html: string, cut: number): Promise<{ url: string; release: () => void; close: () => Promise<void> }> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const server: Server = createServer((request, response) => {
+    if (request.url !== '/') {
+      response.statusCode = 404;
+      response.end();
+      return;
+    }
+    response.setHeader('content-type', 'text/html; charset=utf-8');
+    response.write(html.slice(0, cut));
+    void released.then(() => response.end(html.slice(cut)));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    release,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** The index in `html` of the `nth` (from 1) `marker` after `anchor`. */
+function cutAt(html: string, anchor: string, marker: string, nth: number): number {
+  let at = html.indexOf(anchor);
+  if (at < 0) throw new Error(`the page has no ${anchor}`);
+  for (let i = 0; i < nth; i++) {
+    at = html.indexOf(marker, at + 1);
+    if (at < 0) throw new Error(`the page has fewer than ${nth} ${marker} after ${anchor}`);
+  }
+  return at;
+}
+
+describe('the first frame while the page arrives', () => {
+  const ICON = '<span><svg';
+  // Where the network may pause: the parser lays out and paints what it has, and what follows must not move it.
+  it.each([
+    ['the card before its photo', 'class="ff-card"', '<span class="ff-photo"', 1],
+    ['the first shortcut alone', 'class="ff-grid"', ICON, 2],
+    ['three shortcuts', 'class="ff-grid"', ICON, 4],
+    ['the tab bar before its first tab', 'class="ff-tabs"', ICON, 1],
+    ['the first two tabs', 'class="ff-tabs"', ICON, 3],
+  ])('a pause after %s moves nothing drawn', async (_where, anchor, marker, nth) => {
+    const html = await (await fetch(appUrl('main/menu/tabs/tab1'), { headers: { accept: 'text/html' } })).text();
+    const served = await servedInTwo(html, cutAt(html, anchor, marker, nth));
+    try {
+      await inContext({}, async (context) => {
+        await context.addInitScript(sampleFrames, '#app *');
+        const page = await context.newPage();
+        await page.goto(served.url, { waitUntil: 'commit' });
+        // A frame is drawn with the part of the page that came.
+        await page.waitForFunction(() => document.querySelector('#first-frame') !== null, null, { polling: 'raf', timeout: 20_000 });
+        const partial = await page.evaluate(() => document.querySelectorAll('#first-frame *').length);
+        await page.waitForFunction(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)))));
+        served.release();
+        await page.waitForLoadState('load');
+        const whole = await page.evaluate(() => document.querySelectorAll('#first-frame *').length);
+        await page.waitForTimeout(300);
+        expect(partial).toBeLessThan(whole);
+        expect((await page.evaluate(readFrames)).shift).toBe(0);
+      });
+    } finally {
+      await served.close();
+    }
   });
 });
 
