@@ -107,6 +107,39 @@ describe("the page's first frame", () => {
   );
 });
 
+describe("the first screen's icons", () => {
+  it("are drawn by the app, and stay as they were once a later screen brings ionicons' element", async () => {
+    await inContext({}, async (context) => {
+      const page = await context.newPage();
+      await page.goto(appUrl('main/menu/tabs/tab1'));
+      const home = visiblePage(page);
+      await expect.poll(() => home.getByTestId('login-prompt').isVisible()).toBe(true);
+      await expect.poll(() => page.locator('#first-frame').count()).toBe(0);
+      await page.waitForTimeout(600);
+      // The home came without ionicons' element.
+      expect(await page.evaluate(() => customElements.get('ion-icon') === undefined)).toBe(true);
+      const before = PNG.sync.read(await page.screenshot());
+      // A list of articles has a back button, drawn with ionicons' element.
+      await home.getByText('Promosi', { exact: true }).click();
+      await page.waitForURL('**/list-artikel/Promotion');
+      await expect.poll(() => page.evaluate(() => customElements.get('ion-icon') !== undefined)).toBe(true);
+      await page.getByTestId('tab-tab1').click();
+      await page.waitForURL('**/main/menu/tabs/tab1');
+      await expect.poll(() => visiblePage(page).getByTestId('login-prompt').isVisible()).toBe(true);
+      await page.waitForTimeout(600);
+      // Every icon of the tab bar and the shortcuts is now that element.
+      const upgraded = await page
+        .locator('ion-tab-bar ion-icon, .ion-page:not(.ion-page-hidden) .shortcut ion-icon')
+        .evaluateAll((icons) => icons.map((icon) => icon.shadowRoot !== null));
+      expect(upgraded).toEqual(Array(8).fill(true));
+      const after = PNG.sync.read(await page.screenshot());
+      for (const band of BANDS.filter((b) => b.name !== 'page')) {
+        expect(differingShare(before, after, band), band.name).toBeLessThan(0.002);
+      }
+    });
+  });
+});
+
 describe("another screen's first frame", () => {
   it.each([
     ['a screen of the classes tab', 'main/menu/tabs/tab3', 'Kelas'],
