@@ -146,11 +146,9 @@ describe('Ionic components per chunk', () => {
     });
 
     it('leaves the components it keeps without their own registration', () => {
-      for (const name of ['IonBackButton', 'IonApp', 'IonNav']) expect(slice(name)).not.toMatch(/defineCustomElement\$\w+\(\)/);
+      for (const name of ['IonBackButton', 'IonApp', 'IonNav', 'IonIcon']) expect(slice(name)).not.toMatch(/defineCustomElement\$\w+\(\)/);
       expect(out).toContain("defineContainer('ion-tab', undefined, [");
-      // ion-icon is not an element of @ionic/core: its wrapper keeps registering it.
-      expect(slice('IonIcon')).toMatch(/defineCustomElement\$\w+\(\);/);
-      expect(tags.has('IonIcon')).toBe(false);
+      expect(tags.get('IonIcon')).toBe('ion-icon');
     });
 
     it('keeps the registration of its generated wrappers, for imports the build does not rewrite', () => {
@@ -195,15 +193,19 @@ describe('Ionic components per chunk', () => {
     if (out) expect(out.code).toContain('export const used = 1;');
   });
 
-  it('registers the hand-written components in the module that imports them', () => {
-    const code = "import { IonBackButton, IonCardContent } from '@ionic/vue';";
+  it.each([
+    ['IonBackButton', '@ionic/core/components/ion-back-button.js'],
+    // ion-icon comes from ionicons, with a components' runtime of its own.
+    ['IonIcon', 'ionicons/components/ion-icon.js'],
+  ])('registers %s, written by hand, in the module that imports it', (name, element) => {
+    const code = `import { ${name}, IonCardContent } from '@ionic/vue';`;
     const out = transform(code, '/app/src/shell/B.vue?vue&type=script&setup=true&lang.ts');
-    expect(out?.code).toContain("from '@ionic/core/components/ion-back-button.js'; __ionDefine0();");
+    expect(out?.code).toContain(`from '${element}'; __ionDefine0();`);
     expect(importsOf(out?.code ?? '')).toEqual([
-      '@ionic/core/components/ion-back-button.js defineCustomElement as __ionDefine0',
-      '@ionic/vue IonBackButton as IonBackButton',
+      `${element} defineCustomElement as __ionDefine0`,
+      `@ionic/vue ${name} as ${name}`,
       wrapper('IonCardContent'),
-    ]);
+    ].sort());
   });
 
   it.each([
@@ -254,7 +256,7 @@ describe('Ionic components per chunk', () => {
   });
 
   it('puts each wrapper in the entry chunk only when a module of the entry chunk imports it', async () => {
-    const found = { entry: [] as string[], lazy: [] as string[], misplaced: [] as string[], inIonicVue: [] as string[] };
+    const found = { entry: [] as string[], lazy: [] as string[], misplaced: [] as string[], inIonicVue: [] as string[], ionicons: [] as string[] };
     const inspect: Plugin = {
       name: 'inspect-wrapper-chunks',
       generateBundle(_options, bundle) {
@@ -272,6 +274,7 @@ describe('Ionic components per chunk', () => {
         walk(entry.fileName);
         const atStart = [...startChunks].map((f) => bundle[f]).filter((c) => c.type === 'chunk');
         const inEntry = new Set(atStart.flatMap((c) => c.moduleIds));
+        found.ionicons = [...inEntry].filter((id) => /[\\/]ionicons[\\/]components[\\/]/.test(id));
         for (const id of Object.keys(bundle).flatMap((f) => (bundle[f].type === 'chunk' ? bundle[f].moduleIds : []))) {
           if (!id.startsWith('\0' + WRAPPER_PREFIX)) continue;
           const name = id.slice(WRAPPER_PREFIX.length + 1);
@@ -285,15 +288,22 @@ describe('Ionic components per chunk', () => {
       },
     };
     const outDir = mkdtempSync(join(tmpdir(), 'wrapper-chunks-'));
+    // The service worker's file list is read from the build's manifest in the config's output folder: both here.
+    const outDirBefore = process.env.APP_OUT_DIR;
+    process.env.APP_OUT_DIR = outDir;
     try {
-      await build({ configFile: 'vite.config.ts', logLevel: 'silent', plugins: [inspect], build: { outDir, write: false } });
+      await build({ configFile: 'vite.config.ts', logLevel: 'silent', plugins: [inspect], build: { outDir } });
     } finally {
+      if (outDirBefore === undefined) delete process.env.APP_OUT_DIR;
+      else process.env.APP_OUT_DIR = outDirBefore;
       rmSync(outDir, { recursive: true, force: true });
     }
     expect(found.misplaced).toEqual([]);
     // Only the account screens, all of them lazy, have inputs.
     expect(found.lazy).toContain('IonInput');
     expect(found.entry).not.toContain('IonInput');
+    // The first screen draws its icons itself: ionicons' element and its runtime come with the screens that use them.
+    expect(found.ionicons).toEqual([]);
     // Of the generated wrappers, @ionic/vue keeps only the one IonTabs refers to.
     expect(found.inIonicVue.map((s) => s.replace(/"/g, "'"))).toEqual(["defineContainer('ion-tab"]);
   }, 60_000);

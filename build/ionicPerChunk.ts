@@ -11,8 +11,10 @@
  *   when it is created, as in `@ionic/vue`, so the element comes with the
  *   chunk of the screens that import it.
  * - The components written by hand stay in `@ionic/vue`. Those whose setup
- *   starts by registering their element (IonBackButton, IonApp, IonNav) have
- *   that registration moved into the app modules that import them, as have the
+ *   starts by registering their element (IonBackButton, IonApp, IonNav, and
+ *   IonIcon, whose element comes from ionicons with a components' runtime of
+ *   its own) have that registration moved into the app modules that import
+ *   them, as have the
  *   generated wrappers that `@ionic/vue` itself refers to (IonTab, which
  *   IonTabs compares against) and so must keep in its own module.
  *
@@ -26,10 +28,11 @@ import type { Plugin } from 'vite';
 // Generated wrappers, with arguments after the registration (`…, defineCustomElement$3, [...], [...], 'value', …)`)
 // or without (`…, defineCustomElement$3)`). The arguments are arrays of strings, strings and undefined: no parentheses.
 const WRAPPER = /const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('(ion-[a-z-]+)', (defineCustomElement[\w$]*)((?:, [^()]*)?)\);/g;
-// Components written by hand whose setup starts by registering their element (IonBackButton, IonApp, IonNav;
-// IonIcon too, but its element comes from ionicons and stays registered by its wrapper).
+// Components written by hand whose setup starts by registering their element (IonBackButton, IonApp, IonNav, IonIcon).
 const HAND_WRITTEN = /(const (Ion\w+) = \/\*@__PURE__\*\/ defineComponent\(\([^)]*\) => \{\n\s*)(defineCustomElement\$[\w$]+)\(\);/g;
 const CORE_IMPORT = /import \{ defineCustomElement(?: as (defineCustomElement\$[\w$]+))? \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';/g;
+// The registration of an element of @ionic/core or of ionicons (ion-icon).
+const ELEMENT_IMPORT = /import \{ defineCustomElement(?: as (defineCustomElement\$[\w$]+))? \} from '((?:@ionic\/core|ionicons)\/components\/(ion-[a-z-]+)\.js)';/g;
 const EXPORT_LIST = /^export \{[^}]*\};?$/gm;
 const DEFINE_CONTAINER = /^const defineContainer = \(/m;
 const IONIC_VUE_ENTRY = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
@@ -82,10 +85,17 @@ export function wrappersKeptInPlace(source: string): Set<string> {
   return kept;
 }
 
-/** Hand-written components whose setup starts by registering an element of `@ionic/core` → that element's module. */
-function handWrittenElements(source: string): Map<string, string> {
-  const modules = coreImports(source);
-  const elements = new Map<string, string>();
+interface ElementModule {
+  tag: string;
+  /** The module that registers it, e.g. `@ionic/core/components/ion-app.js`. */
+  module: string;
+}
+
+/** Hand-written components whose setup starts by registering an element (of `@ionic/core` or ionicons) → that element. */
+function handWrittenElements(source: string): Map<string, ElementModule> {
+  const modules = new Map<string, ElementModule>();
+  for (const m of source.matchAll(ELEMENT_IMPORT)) modules.set(m[1] ?? 'defineCustomElement', { module: m[2], tag: m[3] });
+  const elements = new Map<string, ElementModule>();
   for (const m of source.matchAll(HAND_WRITTEN)) {
     const element = modules.get(m[3]);
     if (element) elements.set(m[2], element);
@@ -93,9 +103,9 @@ function handWrittenElements(source: string): Map<string, string> {
   return elements;
 }
 
-/** Wrapper name → tag, as `@ionic/vue` defines them (generated and hand-written wrappers of `@ionic/core`). */
+/** Wrapper name → tag, as `@ionic/vue` defines them (generated wrappers and the hand-written ones that register an element). */
 export function wrapperTags(source: string): Map<string, string> {
-  const tags = handWrittenElements(source);
+  const tags = new Map([...handWrittenElements(source)].map(([name, element]) => [name, element.tag]));
   for (const m of source.matchAll(WRAPPER)) tags.set(m[1], m[2]);
   return tags;
 }
@@ -199,10 +209,11 @@ export function ionicPerChunk(ionicVueSource: string, options: PerChunkOptions =
   if (wrappers.size < 50 || !DEFINE_CONTAINER.test(ionicVueSource)) {
     throw new Error(`@ionic/vue layout not recognised (${wrappers.size} wrappers found)`);
   }
-  // Name → `@ionic/core` module of the components whose registration moves into the modules that import them.
+  // Name → element of the components whose registration moves into the modules that import them.
   const registeredByImporter = handWrittenElements(ionicVueSource);
   for (const name of wrappersKeptInPlace(ionicVueSource)) {
-    registeredByImporter.set(name, wrappers.get(name)!.element);
+    const { tag, element } = wrappers.get(name)!;
+    registeredByImporter.set(name, { tag, module: `@ionic/core/components/${element}.js` });
     wrappers.delete(name);
   }
   return {
@@ -236,8 +247,8 @@ export function ionicPerChunk(ionicVueSource: string, options: PerChunkOptions =
       const split = splitWrapperImports(code, wrappers);
       if (registered.length === 0 && split === null) return null;
       const lines = registered.map((name, i) => {
-        const element = registeredByImporter.get(name);
-        return `import { defineCustomElement as __ionDefine${i} } from '@ionic/core/components/${element}.js'; __ionDefine${i}();`;
+        const { module } = registeredByImporter.get(name)!;
+        return `import { defineCustomElement as __ionDefine${i} } from '${module}'; __ionDefine${i}();`;
       });
       return { code: [...lines, split ?? code].join('\n'), map: null };
     },

@@ -104,10 +104,13 @@ export function inPageDialogs(page: Page) {
   return page.locator('ion-app > .in-page-dialog');
 }
 
-/** Ionic elements on the page whose component was never registered. */
+/**
+ * Ionic elements on the page whose component was never registered. The first
+ * screen's drawn icons (`ion-icon.drawn-icon`, their drawing inside) need none.
+ */
 export function undefinedIonicElements(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...new Set([...document.querySelectorAll(':not(:defined)')].map((e) => e.localName))].filter((n) =>
+    [...new Set([...document.querySelectorAll(':not(:defined):not(ion-icon.drawn-icon)')].map((e) => e.localName))].filter((n) =>
       n.startsWith('ion-'),
     ),
   );

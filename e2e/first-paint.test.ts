@@ -4,6 +4,8 @@
  * colour schemes; gone once the app shows, with no shift and no frame that
  * shows neither.
  */
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -105,6 +107,39 @@ describe("the page's first frame", () => {
   );
 });
 
+describe("the first screen's icons", () => {
+  it("are drawn by the app, and stay as they were once a later screen brings ionicons' element", async () => {
+    await inContext({}, async (context) => {
+      const page = await context.newPage();
+      await page.goto(appUrl('main/menu/tabs/tab1'));
+      const home = visiblePage(page);
+      await expect.poll(() => home.getByTestId('login-prompt').isVisible()).toBe(true);
+      await expect.poll(() => page.locator('#first-frame').count()).toBe(0);
+      await page.waitForTimeout(600);
+      // The home came without ionicons' element.
+      expect(await page.evaluate(() => customElements.get('ion-icon') === undefined)).toBe(true);
+      const before = PNG.sync.read(await page.screenshot());
+      // A list of articles has a back button, drawn with ionicons' element.
+      await home.getByText('Promosi', { exact: true }).click();
+      await page.waitForURL('**/list-artikel/Promotion');
+      await expect.poll(() => page.evaluate(() => customElements.get('ion-icon') !== undefined)).toBe(true);
+      await page.getByTestId('tab-tab1').click();
+      await page.waitForURL('**/main/menu/tabs/tab1');
+      await expect.poll(() => visiblePage(page).getByTestId('login-prompt').isVisible()).toBe(true);
+      await page.waitForTimeout(600);
+      // Every icon of the tab bar and the shortcuts is now that element.
+      const upgraded = await page
+        .locator('ion-tab-bar ion-icon, .ion-page:not(.ion-page-hidden) .shortcut ion-icon')
+        .evaluateAll((icons) => icons.map((icon) => icon.shadowRoot !== null));
+      expect(upgraded).toEqual(Array(8).fill(true));
+      const after = PNG.sync.read(await page.screenshot());
+      for (const band of BANDS.filter((b) => b.name !== 'page')) {
+        expect(differingShare(before, after, band), band.name).toBeLessThan(0.002);
+      }
+    });
+  });
+});
+
 describe("another screen's first frame", () => {
   it.each([
     ['a screen of the classes tab', 'main/menu/tabs/tab3', 'Kelas'],
@@ -123,6 +158,77 @@ describe("another screen's first frame", () => {
       const white = colours.filter(([, colour]) => colour === 'rgb(255, 255, 255)').map(([label]) => label);
       expect(white).toEqual(selected ? [selected] : []);
     });
+  });
+});
+
+/**
+ * Serves `html` alone at its own address, in two parts: up to `cut`, then the
+ * rest once `release` is called. Every other address answers 404, so the page
+ * keeps its first frame.
+ */
+async function servedInTwo(html: string, cut: number): Promise<{ url: string; release: () => void; close: () => Promise<void> }> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const server: Server = createServer((request, response) => {
+    if (request.url !== '/') {
+      response.statusCode = 404;
+      response.end();
+      return;
+    }
+    response.setHeader('content-type', 'text/html; charset=utf-8');
+    response.write(html.slice(0, cut));
+    void released.then(() => response.end(html.slice(cut)));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    release,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** The index in `html` of the `nth` (from 1) `marker` after `anchor`. */
+function cutAt(html: string, anchor: string, marker: string, nth: number): number {
+  let at = html.indexOf(anchor);
+  if (at < 0) throw new Error(`the page has no ${anchor}`);
+  for (let i = 0; i < nth; i++) {
+    at = html.indexOf(marker, at + 1);
+    if (at < 0) throw new Error(`the page has fewer than ${nth} ${marker} after ${anchor}`);
+  }
+  return at;
+}
+
+describe('the first frame while the page arrives', () => {
+  const ICON = '<span><svg';
+  // Where the network may pause: the parser lays out and paints what it has, and what follows must not move it.
+  it.each([
+    ['the card before its photo', 'class="ff-card"', '<span class="ff-photo"', 1],
+    ['the first shortcut alone', 'class="ff-grid"', ICON, 2],
+    ['three shortcuts', 'class="ff-grid"', ICON, 4],
+    ['the tab bar before its first tab', 'class="ff-tabs"', ICON, 1],
+    ['the first two tabs', 'class="ff-tabs"', ICON, 3],
+  ])('a pause after %s moves nothing drawn', async (_where, anchor, marker, nth) => {
+    const html = await (await fetch(appUrl('main/menu/tabs/tab1'), { headers: { accept: 'text/html' } })).text();
+    const served = await servedInTwo(html, cutAt(html, anchor, marker, nth));
+    try {
+      await inContext({}, async (context) => {
+        await context.addInitScript(sampleFrames, '#app *');
+        const page = await context.newPage();
+        await page.goto(served.url, { waitUntil: 'commit' });
+        // A frame is drawn with the part of the page that came.
+        await page.waitForFunction(() => document.querySelector('#first-frame') !== null, null, { polling: 'raf', timeout: 20_000 });
+        const partial = await page.evaluate(() => document.querySelectorAll('#first-frame *').length);
+        await page.waitForFunction(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)))));
+        served.release();
+        await page.waitForLoadState('load');
+        const whole = await page.evaluate(() => document.querySelectorAll('#first-frame *').length);
+        await page.waitForTimeout(300);
+        expect(partial).toBeLessThan(whole);
+        expect((await page.evaluate(readFrames)).shift).toBe(0);
+      });
+    } finally {
+      await served.close();
+    }
   });
 });
 

@@ -2,14 +2,13 @@ import { IonicVue } from '@ionic/vue';
 import { createApp, inject } from 'vue';
 import App from './App.vue';
 import { AppConfig } from './core/AppConfig';
-import { registerAppWorker } from './core/appWorker';
 import { createServices } from './core/bootstrap';
 import { ConnectionNotice, connectionKey } from './core/connectionNotice';
 import { isNativePlatform } from './core/platform';
 import { servicesKey } from './core/services';
 import { applyAppStyles, handOverFirstFrame } from './shell/firstFrame';
 import { browserCopyDeps, offlineCopiesKey } from './home/offlineCopies';
-import { startPhoneNavigation, type TabStackNavigator } from './shell/phoneNavigation';
+import type { TabStackNavigator } from './shell/phoneNavigation';
 import { pathPrefetch, prefetchPathKey } from './shell/firstReads';
 import { createAppRouter } from './shell/router';
 
@@ -42,14 +41,18 @@ async function start(): Promise<void> {
   const root = document.getElementById('app');
   if (root) void handOverFirstFrame(document, root);
   app.mount('#app');
-  registerAppWorker(AppConfig.APP_WORKER_URL, services.log);
+  // The worker that keeps the app's files registers once the page has loaded: its code comes after the first screen.
+  void import('./core/appWorker').then(
+    (m) => m.registerAppWorker(AppConfig.APP_WORKER_URL, services.log),
+    (error: unknown) => services.log.error('The app could not keep its files for use without a connection', error),
+  );
   if (isNativePlatform()) {
     // The bars of the system: dark icons over the light toolbars, light ones beside the dark blue tab bar.
     const { SystemBars, SystemBarsStyle, SystemBarType } = await import('@capacitor/core');
     void SystemBars.setStyle({ style: SystemBarsStyle.Light, bar: SystemBarType.StatusBar });
     void SystemBars.setStyle({ style: SystemBarsStyle.Dark, bar: SystemBarType.NavigationBar });
     // The back button and opened links; the plugin comes only with the phone builds' start.
-    const { App } = await import('@capacitor/app');
+    const [{ App }, { startPhoneNavigation }] = await Promise.all([import('@capacitor/app'), import('./shell/phoneNavigation')]);
     const navigator = app.runWithContext(() => inject<TabStackNavigator>('navManager'));
     if (navigator) await startPhoneNavigation({ app: App, router, navigator, linkRoot: AppConfig.ROOT_URL });
   }

@@ -2,7 +2,8 @@ import type { AppServices } from '../core/services';
 import { readMember, type MemberProfile } from '../core/SessionStore';
 import type { TrustedFrameUrl } from './barcodeAddress';
 import { barcodeAddress, barcodePictureAddress } from './barcodeAddress';
-import { lastUpdatedLine, refreshBarcodeCopy, svgDataUrl, type OfflineCopyDeps } from './offlineCopies';
+import { svgDataUrl } from './copyFetch';
+import { lastUpdatedLine, refreshBarcodeCopy, type OfflineCopyDeps } from './offlineCopies';
 
 export type AttendanceDeps = Pick<AppServices, 'store' | 'log'> & {
   /** Keeps a copy of the barcode, shown in the frame's place when there is no connection. */

@@ -1,5 +1,5 @@
 import { AppConfig } from '../core/AppConfig';
-import { checkMasaAktif } from '../purchases/ActivePeriodsScreen';
+import { checkMasaAktif } from '../purchases/periodEnd';
 
 /** A membership ending within this many days is announced on the home card. */
 export const NOTICE_DAYS = 7;

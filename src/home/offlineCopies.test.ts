@@ -2,13 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryCopyBackend, OfflineCopyStore, type OfflineCopies } from '../core/offlineCopyStore';
 import { DATA_MEMBER, FOTO_MEMBER, memoryBackend, SessionStore } from '../core/SessionStore';
 import { FakeLog } from '../test/fakes';
+import { BARCODE_LIMIT, PICTURE_LIMIT, barcodeDrawing, fetchBarcodeCopy, fetchPhotoCopy } from './copyFetch';
 import {
-  BARCODE_LIMIT,
-  PICTURE_LIMIT,
-  barcodeDrawing,
-  fetchBarcodeCopy,
-  fetchPhotoCopy,
   lastUpdatedLine,
+  lazyCopyFetch,
   offlineCardView,
   refreshCardCopies,
   type CopyResult,
@@ -83,6 +80,23 @@ describe('fetchPhotoCopy', () => {
       throw new Error('The source image could not be decoded.');
     });
     expect(result.kind).toBe('refused');
+  });
+});
+
+describe('the copies asked for with their code loaded late', () => {
+  const SVG_TYPE = 'image/svg+xml';
+  it('loads the code at the first copy asked for, not before, and answers as the loaded code does', async () => {
+    const load = vi.fn(() => import('./copyFetch'));
+    const copies = lazyCopyFetch(load, answer(SVG, SVG_TYPE));
+    expect(load).not.toHaveBeenCalled();
+    expect(await copies.fetchBarcode(`${ROOT}member/kartu/7`)).toEqual({ kind: 'copy', value: SVG });
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['fetchBarcode', 'fetchPhoto'] as const)('%s: code that cannot load (no connection after an update) is an answer that never came', async (ask) => {
+    const failure = new TypeError('Failed to fetch dynamically imported module');
+    const copies = lazyCopyFetch(() => Promise.reject(failure), answer(SVG, SVG_TYPE));
+    expect(await copies[ask](`${ROOT}member/kartu/7`)).toEqual({ kind: 'offline', error: failure });
   });
 });
 
