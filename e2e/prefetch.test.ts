@@ -1,7 +1,6 @@
 /**
- * A data screen's first read goes out before the screen's code has loaded:
- * at start for the path opened, on the press of a tab for the tabs. Each
- * read still goes out once, and a reply started for one member never shows
+ * A data screen's first read goes out at start for the path opened, without
+ * waiting for the screen's code. Each read still goes out once, and a reply started for one member never shows
  * to the next.
  */
 import type { Page, Request, Route } from 'playwright-core';
@@ -56,18 +55,35 @@ const DEEP_LINKS: [string, string, string | null, string[]][] = [
   ['artikel/list-artikel/Tips', 'ArticleListScreen', null, ['artikel/Tips/1']],
 ];
 
+/**
+ * Holds every request for the screen's chunk (the page may name it for an
+ * early fetch, the router asks for it again) until each first read has gone
+ * out, or ten seconds: a read that waits for the screen's code never goes out
+ * while the code is held. Gives the reads that had gone out when it let go.
+ */
+async function holdScreenCode(page: Page, chunk: string, sent: readonly string[], reads: readonly string[]): Promise<() => string[] | null> {
+  let outWhileHeld: string[] | null = null;
+  const allOut = () => reads.every((read) => sent.includes(`api ${read}`));
+  await page.route(new RegExp(`/assets/${chunk}-[^/]*\\.js$`), async (route: Route) => {
+    await until(allOut, true, `the first reads of ${chunk}`).catch(() => undefined);
+    outWhileHeld ??= reads.filter((read) => sent.includes(`api ${read}`));
+    await route.continue();
+  });
+  return () => outWhileHeld;
+}
+
 describe('a data screen opened by deep link', () => {
-  it.each(DEEP_LINKS)('%s sends its first reads once, before its code is asked for', async (path, chunk, username, reads) => {
+  it.each(DEEP_LINKS)('%s sends its first reads once, without waiting for its code', async (path, chunk, username, reads) => {
     const session = await phone(username);
     try {
       const sent = watchRequests(session.page);
+      const outWhileHeld = await holdScreenCode(session.page, chunk, sent, reads);
       await session.page.goto(appUrl('main/menu/tabs/' + path));
       await settled(session.page);
       const counts = countReads(sent);
       for (const read of reads) expect([read, counts[read]]).toEqual([read, 1]);
-      const screenCode = sent.findIndex((line) => line.startsWith(`js ${chunk}-`));
-      expect(screenCode, `${chunk} was loaded`).toBeGreaterThan(-1);
-      for (const read of reads) expect(sent.indexOf(`api ${read}`), `${read} before ${chunk}`).toBeLessThan(screenCode);
+      expect(sent.some((line) => line.startsWith(`js ${chunk}-`)), `${chunk} was loaded`).toBe(true);
+      expect(outWhileHeld(), `reads out while ${chunk} was held`).toEqual(reads);
       expect(session.pageErrors).toEqual([]);
       await snapshot(session.page, `prefetch-${path.replace(/[^a-z0-9]+/gi, '-')}`);
     } finally {
