@@ -2,6 +2,7 @@ import { mount } from '@vue/test-utils';
 import * as icons from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
 import DrawnIcon, { iconDrawing } from './DrawnIcon';
+import PlainIcon from './PlainIcon';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const DATA = 'data:image/svg+xml;utf8,';
@@ -45,13 +46,15 @@ describe('an icon drawn by the app', () => {
   });
 
   it.each([
-    ['a filled icon', icons.home],
-    ['an outline icon', icons.timeOutline],
-    ['an icon of circles', icons.ellipsisHorizontal],
-  ])('draws %s as SVG inside an ion-icon element of its own, hidden from screen readers', (_what, icon) => {
-    const wrapper = mount(DrawnIcon, { props: { icon } });
+    ['a filled icon', icons.home, DrawnIcon, 'ion-icon'],
+    ['an outline icon', icons.timeOutline, DrawnIcon, 'ion-icon'],
+    ['an icon of circles', icons.ellipsisHorizontal, DrawnIcon, 'ion-icon'],
+    // A long list's icon: a plain element, so no kit element (nor its shadow root) per card.
+    ['an arrow of a list', icons.arrowForward, PlainIcon, 'span'],
+  ])('draws %s as SVG inside an element of its own (%#), hidden from screen readers', (_what, icon, component, tag) => {
+    const wrapper = mount(component, { props: { icon } });
     const host = wrapper.element as Element;
-    expect(host.localName).toBe('ion-icon');
+    expect(host.localName).toBe(tag);
     expect(host.getAttribute('aria-hidden')).toBe('true');
     // No address of its own for ionicons' element to load once it comes: it keeps the drawing inside.
     expect(host.hasAttribute('icon')).toBe(false);

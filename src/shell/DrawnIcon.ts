@@ -59,7 +59,8 @@ export function iconDrawing(icon: string): IconDrawing {
 
 const drawings = new Map<string, IconDrawing>();
 
-function drawingOf(icon: string): IconDrawing {
+/** An icon's drawing, read once. */
+export function drawingOf(icon: string): IconDrawing {
   let drawing = drawings.get(icon);
   if (!drawing) drawings.set(icon, (drawing = iconDrawing(icon)));
   return drawing;
