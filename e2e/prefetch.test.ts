@@ -1,7 +1,7 @@
 /**
  * A data screen's first read goes out at start for the path opened, without
- * waiting for the screen's code. Each read still goes out once, and a reply started for one member never shows
- * to the next.
+ * waiting for the screen's code. Each read still goes out once, and a reply
+ * started for one member never shows to the next.
  */
 import type { Page, Request, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
