@@ -99,11 +99,17 @@ describe("each screen's chunks beyond the entry's", () => {
 describe('the record of the built app', () => {
   it('names every route of the app, each screen with its own chunk and without the entry', async () => {
     const outDir = mkdtempSync(join(tmpdir(), 'screen-chunks-'));
+    // The service worker's file list is read from the build's manifest in the config's output folder: both here,
+    // so the case needs no earlier build in dist/.
+    const outDirBefore = process.env.APP_OUT_DIR;
+    process.env.APP_OUT_DIR = outDir;
     let output: Rolldown.RolldownOutput[];
     try {
-      const result = await build({ configFile: 'vite.config.ts', logLevel: 'silent', build: { outDir, write: false } });
+      const result = await build({ configFile: 'vite.config.ts', logLevel: 'silent', build: { outDir } });
       output = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
     } finally {
+      if (outDirBefore === undefined) delete process.env.APP_OUT_DIR;
+      else process.env.APP_OUT_DIR = outDirBefore;
       rmSync(outDir, { recursive: true, force: true });
     }
     const items = output.flatMap((o) => o.output);
