@@ -1,6 +1,6 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import InPageDialog from './InPageDialog.vue';
 import { TAP_GUARD_MS } from './tapGuard';
 
@@ -135,12 +135,24 @@ describe('InPageDialog', () => {
     alert.remove();
   });
 
-  it('is shielded from taps for a moment after it appears', async () => {
+  it('is shielded from taps for a moment after a frame shows it', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
+    onTestFinished(() => {
+      vi.unstubAllGlobals();
+    });
     await openByCard();
     const shield = () => dialogRoot()!.querySelector('[data-testid="tap-shield"]');
     expect(shield()).not.toBeNull();
     expect(dialogRoot()!.lastElementChild).toBe(shield());
     vi.advanceTimersByTime(TAP_GUARD_MS);
+    await nextTick();
+    expect(shield()).not.toBeNull();
+    frames.forEach((run) => run(performance.now()));
+    vi.advanceTimersByTime(TAP_GUARD_MS - 1);
+    await nextTick();
+    expect(shield()).not.toBeNull();
+    vi.advanceTimersByTime(1);
     await nextTick();
     expect(shield()).toBeNull();
   });

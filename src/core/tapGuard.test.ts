@@ -52,8 +52,26 @@ describe('TapShield', () => {
   });
   const shield = (wrapper: ReturnType<typeof mount>) => wrapper.find('[data-testid="tap-shield"]');
 
-  /** The shield is still there a millisecond before the moment ends, and gone at its end. */
+  /** The browser's frames, drawn when a case says so: a slow phone draws what appeared late. */
+  let frames: FrameRequestCallback[] = [];
+  beforeEach(() => {
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+  /** Draws the next frame and runs the task after it. */
+  function drawFrame(): void {
+    const due = frames;
+    frames = [];
+    due.forEach((run) => run(performance.now()));
+    vi.advanceTimersByTime(0);
+  }
+
+  /** Once a frame shows it, the shield is still there a millisecond before the moment ends, and gone at its end. */
   async function expectGoneAfterMoment(wrapper: ReturnType<typeof mount>): Promise<void> {
+    drawFrame();
     vi.advanceTimersByTime(TAP_GUARD_MS - 1);
     await nextTick();
     expect(shield(wrapper).exists()).toBe(true);
@@ -71,12 +89,29 @@ describe('TapShield', () => {
     await expectGoneAfterMoment(wrapper);
   });
 
+  // Its first frame can come long after it is mounted (a slow phone, other work on the page), and the
+  // second tap of a double tap comes a moment after the finger could see what appeared.
+  it.each([
+    ['at once', 0],
+    ['after a slow render', 120],
+    ['after other work held the page', TAP_GUARD_MS + 200],
+  ])('counts its moment from the first frame that shows it, drawn %s', async (_, frameAfter) => {
+    const wrapper = mount(Host);
+    await nextTick();
+    vi.advanceTimersByTime(frameAfter);
+    await nextTick();
+    expect(shield(wrapper).exists()).toBe(true);
+    await expectGoneAfterMoment(wrapper);
+  });
+
   it('comes back for the moment after each new step, and not for the same step', async () => {
     const wrapper = mount(Host);
+    drawFrame();
     vi.advanceTimersByTime(TAP_GUARD_MS);
     await nextTick();
     await wrapper.setProps({ step: 1 });
     expect(shield(wrapper).exists()).toBe(true);
+    drawFrame();
     vi.advanceTimersByTime(TAP_GUARD_MS - 100);
     await wrapper.setProps({ step: 2 });
     await expectGoneAfterMoment(wrapper);

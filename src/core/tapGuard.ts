@@ -10,6 +10,7 @@
  * quick series and ignores the rest (`oncePerBurst`).
  */
 import { onBeforeUnmount, ref, type Ref } from 'vue';
+import { afterPaint } from './afterPaint';
 
 /** How long a control that has just appeared ignores taps. */
 export const TAP_GUARD_MS = 350;
@@ -23,20 +24,31 @@ export const OPENS_ATTRIBUTE = 'data-opens';
 export type Opens = 'dialog' | 'step' | 'chooser';
 
 /**
- * `fresh` is true from each `arm()` until `TAP_GUARD_MS` later; a new
- * `arm()` starts the moment again. The timer ends with the component.
+ * `fresh` is true from each `arm()` until `TAP_GUARD_MS` after the first
+ * frame that shows what appeared has been painted: the moment is counted from
+ * when the finger could see it, however long the render or other work on the
+ * page held that frame back. A new `arm()` starts the moment again. The
+ * timers end with the component.
  */
 export function useFreshness(): { fresh: Ref<boolean>; arm: () => void } {
   const fresh = ref(false);
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let armed = 0;
   const arm = () => {
     clearTimeout(timer);
+    const current = ++armed;
     fresh.value = true;
-    timer = setTimeout(() => {
-      fresh.value = false;
-    }, TAP_GUARD_MS);
+    afterPaint(() => {
+      if (current !== armed) return;
+      timer = setTimeout(() => {
+        fresh.value = false;
+      }, TAP_GUARD_MS);
+    });
   };
-  onBeforeUnmount(() => clearTimeout(timer));
+  onBeforeUnmount(() => {
+    armed++;
+    clearTimeout(timer);
+  });
   return { fresh, arm };
 }
 
