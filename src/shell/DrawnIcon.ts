@@ -60,24 +60,32 @@ export function iconDrawing(icon: string): IconDrawing {
 const drawings = new Map<string, IconDrawing>();
 
 /** An icon's drawing, read once. */
-export function drawingOf(icon: string): IconDrawing {
+function drawingOf(icon: string): IconDrawing {
   let drawing = drawings.get(icon);
   if (!drawing) drawings.set(icon, (drawing = iconDrawing(icon)));
   return drawing;
 }
 
-export default defineComponent({
-  name: 'DrawnIcon',
-  props: {
-    /** An icon of `ionicons/icons`. */
-    icon: { type: String, required: true },
-  },
-  setup(props) {
-    return (): VNode => {
-      const { viewBox, parts } = drawingOf(props.icon);
-      return h('ion-icon', { class: 'drawn-icon', 'aria-hidden': 'true' }, [
-        h('svg', { viewBox, class: 'ionicon' }, parts.map((p) => h(p.tag, p.attrs))),
-      ]);
-    };
-  },
-});
+/**
+ * A component that draws an icon of `ionicons/icons` inside a `tag` element
+ * of class `className`, hidden from screen readers.
+ */
+export function iconComponent(name: string, tag: string, className: string) {
+  return defineComponent({
+    name,
+    props: {
+      /** An icon of `ionicons/icons`. */
+      icon: { type: String, required: true },
+    },
+    setup(props) {
+      return (): VNode => {
+        const { viewBox, parts } = drawingOf(props.icon);
+        return h(tag, { class: className, 'aria-hidden': 'true' }, [
+          h('svg', { viewBox, class: 'ionicon' }, parts.map((p) => h(p.tag, p.attrs))),
+        ]);
+      };
+    },
+  });
+}
+
+export default iconComponent('DrawnIcon', 'ion-icon', 'drawn-icon');
