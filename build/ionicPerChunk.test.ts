@@ -195,8 +195,8 @@ describe('Ionic components per chunk', () => {
 
   it.each([
     ['IonBackButton', '@ionic/core/components/ion-back-button.js'],
-    // ion-icon comes from ionicons, with a components' runtime of its own.
-    ['IonIcon', 'ionicons/components/ion-icon.js'],
+    // ion-icon as @ionic/core builds it, on the runtime every other element shares, not ionicons' own build.
+    ['IonIcon', '@ionic/core/components/ion-icon.js'],
   ])('registers %s, written by hand, in the module that imports it', (name, element) => {
     const code = `import { ${name}, IonCardContent } from '@ionic/vue';`;
     const out = transform(code, '/app/src/shell/B.vue?vue&type=script&setup=true&lang.ts');
@@ -274,7 +274,8 @@ describe('Ionic components per chunk', () => {
         walk(entry.fileName);
         const atStart = [...startChunks].map((f) => bundle[f]).filter((c) => c.type === 'chunk');
         const inEntry = new Set(atStart.flatMap((c) => c.moduleIds));
-        found.ionicons = [...inEntry].filter((id) => /[\\/]ionicons[\\/]components[\\/]/.test(id));
+        const everywhere = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? c.moduleIds : []));
+        found.ionicons = everywhere.filter((id) => /[\\/]ionicons[\\/]components[\\/]/.test(id));
         for (const id of Object.keys(bundle).flatMap((f) => (bundle[f].type === 'chunk' ? bundle[f].moduleIds : []))) {
           if (!id.startsWith('\0' + WRAPPER_PREFIX)) continue;
           const name = id.slice(WRAPPER_PREFIX.length + 1);
@@ -302,7 +303,7 @@ describe('Ionic components per chunk', () => {
     // Only the account screens, all of them lazy, have inputs.
     expect(found.lazy).toContain('IonInput');
     expect(found.entry).not.toContain('IonInput');
-    // The first screen draws its icons itself: ionicons' element and its runtime come with the screens that use them.
+    // No chunk, at start or later, holds ionicons' own build of ion-icon and the second components' runtime it brings.
     expect(found.ionicons).toEqual([]);
     // Of the generated wrappers, @ionic/vue keeps only the one IonTabs refers to.
     expect(found.inIonicVue.map((s) => s.replace(/"/g, "'"))).toEqual(["defineContainer('ion-tab"]);

@@ -11,12 +11,16 @@
  *   when it is created, as in `@ionic/vue`, so the element comes with the
  *   chunk of the screens that import it.
  * - The components written by hand stay in `@ionic/vue`. Those whose setup
- *   starts by registering their element (IonBackButton, IonApp, IonNav, and
- *   IonIcon, whose element comes from ionicons with a components' runtime of
- *   its own) have that registration moved into the app modules that import
+ *   starts by registering their element (IonBackButton, IonApp, IonNav and
+ *   IonIcon) have that registration moved into the app modules that import
  *   them, as have the
  *   generated wrappers that `@ionic/vue` itself refers to (IonTab, which
  *   IonTabs compares against) and so must keep in its own module.
+ * - IonIcon's element is registered from `@ionic/core`, which builds the same
+ *   ion-icon on the components' runtime all its elements share (the back
+ *   button's and the item's icons use it), not from ionicons, whose own build
+ *   brings a second copy of that runtime (8 KB gzip) to every screen with an
+ *   icon.
  *
  * Builds only: the dev server pre-bundles `@ionic/vue` as it is published, so
  * the wrapper modules, which need the `defineContainer` this plugin exports
@@ -91,10 +95,13 @@ interface ElementModule {
   module: string;
 }
 
-/** Hand-written components whose setup starts by registering an element (of `@ionic/core` or ionicons) → that element. */
+/** Hand-written components whose setup starts by registering an element → that element, as `@ionic/core` builds it. */
 function handWrittenElements(source: string): Map<string, ElementModule> {
   const modules = new Map<string, ElementModule>();
-  for (const m of source.matchAll(ELEMENT_IMPORT)) modules.set(m[1] ?? 'defineCustomElement', { module: m[2], tag: m[3] });
+  for (const m of source.matchAll(ELEMENT_IMPORT)) {
+    const [, local = 'defineCustomElement', module, tag] = m;
+    modules.set(local, { module: module.startsWith('ionicons/') ? `@ionic/core/components/${tag}.js` : module, tag });
+  }
   const elements = new Map<string, ElementModule>();
   for (const m of source.matchAll(HAND_WRITTEN)) {
     const element = modules.get(m[3]);

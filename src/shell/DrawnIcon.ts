@@ -1,12 +1,11 @@
 /**
  * An icon of ionicons drawn at once by the app, for the first screen (the
- * tab bar and the home): no ionicons element, whose code (its own copy of
- * the components' runtime, 8 KB gzip) the first screen then need not wait
- * for.
+ * tab bar and the home): no ion-icon element, whose code the first screen
+ * then need not wait for.
  *
  * It is an `ion-icon` element with the drawing inside it, so that the tab
  * buttons lay it out as their icon. It carries no `icon` attribute: once a
- * later screen brings the ionicons element and the browser upgrades this
+ * later screen brings the ion-icon element and the browser upgrades this
  * one, the element, having no icon of its own to load, shows the drawing
  * inside it in the same place and size (its styles are those of the
  * element, in DrawnIcon.css).
