@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, type Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
+import { coreTagOf, moduleGroup } from '../bench/screenBytes';
 import { routeComponents, SCREEN_CHUNKS_FILE, screenChunkSets, type ChunkInfo, type ScreenChunks } from './screenChunks';
 
 describe('the routes read from a route module', () => {
@@ -128,5 +129,24 @@ describe('the record of the built app', () => {
     // Inputs come with the screens that show them: the forms, and the profile's sign-in form only for a visitor.
     const inputs = (path: string) => byPath.get(path)!.files.some((f) => /\/IonInput-/.test(f));
     expect(['/main/menu/tabs/tab2', '/main/menu/tabs/tab4', '/main/menu/tabs/tab4/edit-profile', '/main/menu/tabs/tab4/sign-up'].map(inputs)).toEqual([false, false, true, true]);
+    // Icons: one ion-icon element, @ionic/core's, and only on screens whose buttons, items or back button need it;
+    // the timetable and an article draw their one icon themselves.
+    const chunkOf = new Map(items.flatMap((i) => (i.type === 'chunk' ? [[i.fileName, i] as const] : [])));
+    const groups = (path: string) =>
+      new Set([...record.entry, ...byPath.get(path)!.files].flatMap((f) => chunkOf.get(f)?.moduleIds ?? []).map((id) => moduleGroup(id, coreTagOf)));
+    const icons = (path: string) => ['ionicons', '@ionic/core ion-icon'].filter((g) => groups(path).has(g));
+    expect(
+      Object.fromEntries(
+        ['tab1', 'tab2', 'tab3', 'tab4', 'tab4/sign-up', 'tab4/change-pass', 'artikel/detail-artikel/:item'].map((p) => [p, icons(`/main/menu/tabs/${p}`)]),
+      ),
+    ).toEqual({
+      tab1: [],
+      tab2: ['@ionic/core ion-icon'],
+      tab3: [],
+      tab4: ['@ionic/core ion-icon'],
+      'tab4/sign-up': ['@ionic/core ion-icon'],
+      'tab4/change-pass': ['@ionic/core ion-icon'],
+      'artikel/detail-artikel/:item': [],
+    });
   }, 60_000);
 });
