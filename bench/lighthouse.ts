@@ -5,6 +5,8 @@
  * is compared by its median; the opportunities are the audits that name a
  * saving in time or bytes, ranked by their median saving over the runs.
  */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { figureOf, median, type Figure } from './figures';
@@ -140,8 +142,11 @@ export function runOf(result: LighthouseResult): LighthouseRun {
   };
 }
 
-/** One Lighthouse run of `url` in a Chromium of its own, headless, as the journeys run it. */
-export async function lighthouseRun(url: string, chromePath: string): Promise<LighthouseRun> {
+/**
+ * One Lighthouse run of `url` in a Chromium of its own, headless, as the
+ * journeys run it; with `reportFile`, the whole JSON report is kept there.
+ */
+export async function lighthouseRun(url: string, chromePath: string, reportFile?: string): Promise<LighthouseRun> {
   const chrome = await launch({
     chromePath,
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -150,6 +155,7 @@ export async function lighthouseRun(url: string, chromePath: string): Promise<Li
   try {
     const outcome = await lighthouse(url, { port: chrome.port, output: 'json', onlyCategories: ['performance'], logLevel: 'error' });
     if (!outcome) throw new Error(`Lighthouse gave no result for ${url}`);
+    if (reportFile) writeFileSync(reportFile, typeof outcome.report === 'string' ? outcome.report : JSON.stringify(outcome.lhr));
     return runOf(outcome.lhr as unknown as LighthouseResult);
   } finally {
     chrome.kill();
@@ -192,14 +198,18 @@ const SCORE_GOAL = { min: 1 };
  */
 export async function benchLighthouse(
   pages: readonly LighthousePage[],
-  options: { runs: number; chromePath: string; log: (line: string) => void },
+  options: { runs: number; chromePath: string; log: (line: string) => void; reportDir?: string },
 ): Promise<LighthouseOutcome> {
+  if (options.reportDir) mkdirSync(options.reportDir, { recursive: true });
   const runs = new Map<string, LighthouseRun[]>();
   const record = (key: string, run: LighthouseRun) => runs.set(key, [...(runs.get(key) ?? []), run]);
   for (let i = 0; i < options.runs; i++) {
     for (const page of pages) {
       const order = i % 2 === 0 ? (['app', 'starter'] as const) : (['starter', 'app'] as const);
-      for (const side of order) record(`${page.name}/${side}`, await lighthouseRun(page[side], options.chromePath));
+      for (const side of order) {
+        const reportFile = options.reportDir ? join(options.reportDir, `${page.name}-${side}-${i + 1}.json`) : undefined;
+        record(`${page.name}/${side}`, await lighthouseRun(page[side], options.chromePath, reportFile));
+      }
     }
     options.log(`  lighthouse ${i + 1}/${options.runs}`);
   }
