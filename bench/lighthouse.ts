@@ -48,6 +48,9 @@ export interface LighthouseRun {
   score: number;
   largestContentfulPaint: number;
   firstContentfulPaint: number;
+  totalBlockingTime: number;
+  speedIndex: number;
+  cumulativeLayoutShift: number;
   /** The element of the largest paint, as Lighthouse names it. */
   lcpElement: string | null;
   lcpPhases: LcpPhase[];
@@ -136,6 +139,9 @@ export function runOf(result: LighthouseResult): LighthouseRun {
     score: Math.round(score * 100),
     largestContentfulPaint: metric('largest-contentful-paint'),
     firstContentfulPaint: metric('first-contentful-paint'),
+    totalBlockingTime: metric('total-blocking-time'),
+    speedIndex: metric('speed-index'),
+    cumulativeLayoutShift: metric('cumulative-layout-shift'),
     lcpElement: paint.element,
     lcpPhases: paint.phases,
     opportunities: opportunitiesOf(result),
@@ -165,6 +171,8 @@ export async function lighthouseRun(url: string, chromePath: string, reportFile?
 export interface TargetSummary {
   url: string;
   scores: number[];
+  /** The median of each metric of the score over the runs. */
+  metrics: Record<MetricName, number>;
   topOpportunities: Opportunity[];
   /** The element of the largest paint in the run of the median score, and its phases. */
   lcpElement: string | null;
@@ -177,13 +185,28 @@ export interface LighthouseOutcome {
   pages: Record<string, { app: TargetSummary; starter: TargetSummary }>;
 }
 
+/** The metrics the performance score is made of, as Lighthouse shows them. */
+const METRICS = {
+  FCP: 'firstContentfulPaint',
+  LCP: 'largestContentfulPaint',
+  TBT: 'totalBlockingTime',
+  SI: 'speedIndex',
+  CLS: 'cumulativeLayoutShift',
+} as const satisfies Record<string, keyof LighthouseRun>;
+
+export type MetricName = keyof typeof METRICS;
+
 function summary(url: string, runs: LighthouseRun[]): TargetSummary {
   const scores = runs.map((r) => r.score);
+  const metrics = Object.fromEntries(
+    Object.entries(METRICS).map(([name, key]) => [name, median(runs.map((r) => r[key]))]),
+  ) as Record<MetricName, number>;
   const mid = median(scores);
   const typical = runs.reduce((best, r) => (Math.abs(r.score - mid) < Math.abs(best.score - mid) ? r : best));
   return {
     url,
     scores,
+    metrics,
     topOpportunities: topOpportunities(runs.map((r) => r.opportunities)),
     lcpElement: typical.lcpElement,
     lcpPhases: typical.lcpPhases,
@@ -239,6 +262,19 @@ export async function benchLighthouse(
     );
   }
   return { figures, pages: summaries };
+}
+
+/** The median metrics of every page and side, as lines to print (times in ms, the layout shift as it is). */
+export function metricLines(pages: LighthouseOutcome['pages']): string[] {
+  const lines: string[] = [];
+  for (const [name, sides] of Object.entries(pages)) {
+    for (const side of ['app', 'starter'] as const) {
+      const m = sides[side].metrics;
+      const text = (Object.keys(METRICS) as MetricName[]).map((k) => `${k} ${k === 'CLS' ? m[k].toFixed(3) : Math.round(m[k])}`).join(', ');
+      lines.push(`- ${name}, ${side}: ${text}`);
+    }
+  }
+  return lines;
 }
 
 /** The top opportunities of every page and side, as lines to print. */

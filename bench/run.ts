@@ -28,7 +28,7 @@ import { findChromium } from '../e2e/chromium';
 import { EXTERNAL_BENCHES, runExternal } from './external';
 import { benchFirstPaint } from './firstPaint';
 import { figureOf, formatTable, notMeasured, type Figure } from './figures';
-import { benchLighthouse, LIGHTHOUSE_RUNS, lighthousePages, opportunityLines, type LighthouseOutcome } from './lighthouse';
+import { benchLighthouse, LIGHTHOUSE_RUNS, lighthousePages, metricLines, opportunityLines, type LighthouseOutcome } from './lighthouse';
 import { coldLoad, launchBrowser, profileLoad, ScriptSizes, summariseProfile, type LoadSample, type Target } from './pageLoad';
 import { benchServiceGrowth } from './serviceGrowth';
 import { benchScreens, type ScreenBytesReport } from './screens';
@@ -248,7 +248,10 @@ async function main(): Promise<void> {
     if (figures.length === 0) figures.push(notMeasured('nothing', '', null, `BENCH_PARTS=${[...PARTS].join(',')} names no part`));
     const table = formatTable(figures);
     console.log(table);
-    if (lighthouse) console.log(['', 'Lighthouse, top three opportunities (median saving of the runs):', ...opportunityLines(lighthouse)].join('\n'));
+    if (lighthouse) {
+      console.log(['', 'Lighthouse, the metrics of the score (median of the runs):', ...metricLines(lighthouse)].join('\n'));
+      console.log(['', 'Lighthouse, top three opportunities (median saving of the runs):', ...opportunityLines(lighthouse)].join('\n'));
+    }
     if (screenBytes) console.log(screenBytesText(screenBytes));
     const results = { started: started.toISOString(), runs: RUNS, serviceSeconds: SECONDS, figures, scripts, profiles, lighthouse, screenBytes };
     writeFileSync(join(ROOT, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
