@@ -15,6 +15,9 @@ function result(audits: Record<string, Audit>, extra: Partial<LighthouseResult> 
     audits: {
       'largest-contentful-paint': { title: 'LCP', score: 0.4, numericValue: 4200 },
       'first-contentful-paint': { title: 'FCP', score: 0.3, numericValue: 3600 },
+      'total-blocking-time': { title: 'TBT', score: 0.8, numericValue: 297 },
+      'speed-index': { title: 'SI', score: 1, numericValue: 1359 },
+      'cumulative-layout-shift': { title: 'CLS', score: 1, numericValue: 0.002 },
       ...audits,
     },
     ...extra,
@@ -73,6 +76,7 @@ describe('one run read', () => {
     };
     const run = runOf(result({ 'largest-contentful-paint-element': lcp, c: saving(900) }));
     expect(run).toMatchObject({ score: 77, largestContentfulPaint: 4200, firstContentfulPaint: 3600, lcpElement: '<img class="banner">' });
+    expect(run).toMatchObject({ totalBlockingTime: 297, speedIndex: 1359, cumulativeLayoutShift: 0.002 });
     expect(run.lcpPhases).toEqual([{ phase: 'TTFB', ms: 450 }, { phase: 'Load Delay', ms: 3194 }]);
     expect(run.opportunities.map((x) => x.id)).toEqual(['c']);
   });
@@ -82,5 +86,11 @@ describe('one run read', () => {
     ['a run without a score', { categories: { performance: { score: null } } }, /no performance score/],
   ])('refuses %s', (_case, extra, error) => {
     expect(() => runOf(result({}, extra))).toThrow(error);
+  });
+
+  it('refuses a run that lacks a metric of the score', () => {
+    const audits = result({}).audits;
+    delete audits['total-blocking-time'];
+    expect(() => runOf({ categories: { performance: { score: 0.9 } }, audits })).toThrow(/total-blocking-time/);
   });
 });

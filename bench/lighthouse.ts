@@ -5,6 +5,8 @@
  * is compared by its median; the opportunities are the audits that name a
  * saving in time or bytes, ranked by their median saving over the runs.
  */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { figureOf, median, type Figure } from './figures';
@@ -46,6 +48,9 @@ export interface LighthouseRun {
   score: number;
   largestContentfulPaint: number;
   firstContentfulPaint: number;
+  totalBlockingTime: number;
+  speedIndex: number;
+  cumulativeLayoutShift: number;
   /** The element of the largest paint, as Lighthouse names it. */
   lcpElement: string | null;
   lcpPhases: LcpPhase[];
@@ -134,14 +139,20 @@ export function runOf(result: LighthouseResult): LighthouseRun {
     score: Math.round(score * 100),
     largestContentfulPaint: metric('largest-contentful-paint'),
     firstContentfulPaint: metric('first-contentful-paint'),
+    totalBlockingTime: metric('total-blocking-time'),
+    speedIndex: metric('speed-index'),
+    cumulativeLayoutShift: metric('cumulative-layout-shift'),
     lcpElement: paint.element,
     lcpPhases: paint.phases,
     opportunities: opportunitiesOf(result),
   };
 }
 
-/** One Lighthouse run of `url` in a Chromium of its own, headless, as the journeys run it. */
-export async function lighthouseRun(url: string, chromePath: string): Promise<LighthouseRun> {
+/**
+ * One Lighthouse run of `url` in a Chromium of its own, headless, as the
+ * journeys run it; with `reportFile`, the whole JSON report is kept there.
+ */
+export async function lighthouseRun(url: string, chromePath: string, reportFile?: string): Promise<LighthouseRun> {
   const chrome = await launch({
     chromePath,
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -150,6 +161,7 @@ export async function lighthouseRun(url: string, chromePath: string): Promise<Li
   try {
     const outcome = await lighthouse(url, { port: chrome.port, output: 'json', onlyCategories: ['performance'], logLevel: 'error' });
     if (!outcome) throw new Error(`Lighthouse gave no result for ${url}`);
+    if (reportFile) writeFileSync(reportFile, typeof outcome.report === 'string' ? outcome.report : JSON.stringify(outcome.lhr));
     return runOf(outcome.lhr as unknown as LighthouseResult);
   } finally {
     chrome.kill();
@@ -159,6 +171,8 @@ export async function lighthouseRun(url: string, chromePath: string): Promise<Li
 export interface TargetSummary {
   url: string;
   scores: number[];
+  /** The median of each metric of the score over the runs. */
+  metrics: Record<MetricName, number>;
   topOpportunities: Opportunity[];
   /** The element of the largest paint in the run of the median score, and its phases. */
   lcpElement: string | null;
@@ -171,13 +185,28 @@ export interface LighthouseOutcome {
   pages: Record<string, { app: TargetSummary; starter: TargetSummary }>;
 }
 
+/** The metrics the performance score is made of, as Lighthouse shows them. */
+const METRICS = {
+  FCP: 'firstContentfulPaint',
+  LCP: 'largestContentfulPaint',
+  TBT: 'totalBlockingTime',
+  SI: 'speedIndex',
+  CLS: 'cumulativeLayoutShift',
+} as const satisfies Record<string, keyof LighthouseRun>;
+
+export type MetricName = keyof typeof METRICS;
+
 function summary(url: string, runs: LighthouseRun[]): TargetSummary {
   const scores = runs.map((r) => r.score);
+  const metrics = Object.fromEntries(
+    Object.entries(METRICS).map(([name, key]) => [name, median(runs.map((r) => r[key]))]),
+  ) as Record<MetricName, number>;
   const mid = median(scores);
   const typical = runs.reduce((best, r) => (Math.abs(r.score - mid) < Math.abs(best.score - mid) ? r : best));
   return {
     url,
     scores,
+    metrics,
     topOpportunities: topOpportunities(runs.map((r) => r.opportunities)),
     lcpElement: typical.lcpElement,
     lcpPhases: typical.lcpPhases,
@@ -192,14 +221,18 @@ const SCORE_GOAL = { min: 1 };
  */
 export async function benchLighthouse(
   pages: readonly LighthousePage[],
-  options: { runs: number; chromePath: string; log: (line: string) => void },
+  options: { runs: number; chromePath: string; log: (line: string) => void; reportDir?: string },
 ): Promise<LighthouseOutcome> {
+  if (options.reportDir) mkdirSync(options.reportDir, { recursive: true });
   const runs = new Map<string, LighthouseRun[]>();
   const record = (key: string, run: LighthouseRun) => runs.set(key, [...(runs.get(key) ?? []), run]);
   for (let i = 0; i < options.runs; i++) {
     for (const page of pages) {
       const order = i % 2 === 0 ? (['app', 'starter'] as const) : (['starter', 'app'] as const);
-      for (const side of order) record(`${page.name}/${side}`, await lighthouseRun(page[side], options.chromePath));
+      for (const side of order) {
+        const reportFile = options.reportDir ? join(options.reportDir, `${page.name}-${side}-${i + 1}.json`) : undefined;
+        record(`${page.name}/${side}`, await lighthouseRun(page[side], options.chromePath, reportFile));
+      }
     }
     options.log(`  lighthouse ${i + 1}/${options.runs}`);
   }
@@ -229,6 +262,19 @@ export async function benchLighthouse(
     );
   }
   return { figures, pages: summaries };
+}
+
+/** The median metrics of every page and side, as lines to print (times in ms, the layout shift as it is). */
+export function metricLines(pages: LighthouseOutcome['pages']): string[] {
+  const lines: string[] = [];
+  for (const [name, sides] of Object.entries(pages)) {
+    for (const side of ['app', 'starter'] as const) {
+      const m = sides[side].metrics;
+      const text = (Object.keys(METRICS) as MetricName[]).map((k) => `${k} ${k === 'CLS' ? m[k].toFixed(3) : Math.round(m[k])}`).join(', ');
+      lines.push(`- ${name}, ${side}: ${text}`);
+    }
+  }
+  return lines;
 }
 
 /** The top opportunities of every page and side, as lines to print. */

@@ -11,7 +11,8 @@
  * flood of wrong sign-ins; "growth": the timetable from 1,000 to 100,000
  * classes; "paint": the home's first paint against plain HTML and its
  * hand-over; "lighthouse": its mobile preset on the home and the timetable, 5
- * runs each; "screens": every path of the route table opened by deep link, and
+ * runs each, BENCH_LIGHTHOUSE_REPORTS naming a folder that keeps every whole
+ * report; "screens": every path of the route table opened by deep link, and
  * each tab's first visit by a tap, against a starter tab, BENCH_SCREEN_RUNS
  * rounds (default 3, at least 3; about 4 minutes a round); "lists": the
  * history and the timetable with long lists);
@@ -27,7 +28,7 @@ import { findChromium } from '../e2e/chromium';
 import { EXTERNAL_BENCHES, runExternal } from './external';
 import { benchFirstPaint } from './firstPaint';
 import { figureOf, formatTable, notMeasured, type Figure } from './figures';
-import { benchLighthouse, LIGHTHOUSE_RUNS, lighthousePages, opportunityLines, type LighthouseOutcome } from './lighthouse';
+import { benchLighthouse, LIGHTHOUSE_RUNS, lighthousePages, metricLines, opportunityLines, type LighthouseOutcome } from './lighthouse';
 import { coldLoad, launchBrowser, profileLoad, ScriptSizes, summariseProfile, type LoadSample, type Target } from './pageLoad';
 import { benchServiceGrowth } from './serviceGrowth';
 import { benchScreens, type ScreenBytesReport } from './screens';
@@ -217,7 +218,12 @@ async function main(): Promise<void> {
       }
       if (PARTS.has('lighthouse')) {
         log(`lighthouse: ${LIGHTHOUSE_RUNS} runs per page of the app and of the starter, interleaved…`);
-        const outcome = await benchLighthouse(lighthousePages(appRoot, starterRoot), { runs: LIGHTHOUSE_RUNS, chromePath: findChromium(), log });
+        const outcome = await benchLighthouse(lighthousePages(appRoot, starterRoot), {
+          runs: LIGHTHOUSE_RUNS,
+          chromePath: findChromium(),
+          log,
+          reportDir: process.env.BENCH_LIGHTHOUSE_REPORTS || undefined,
+        });
         figures.push(...outcome.figures);
         lighthouse = outcome.pages;
       }
@@ -242,7 +248,10 @@ async function main(): Promise<void> {
     if (figures.length === 0) figures.push(notMeasured('nothing', '', null, `BENCH_PARTS=${[...PARTS].join(',')} names no part`));
     const table = formatTable(figures);
     console.log(table);
-    if (lighthouse) console.log(['', 'Lighthouse, top three opportunities (median saving of the runs):', ...opportunityLines(lighthouse)].join('\n'));
+    if (lighthouse) {
+      console.log(['', 'Lighthouse, the metrics of the score (median of the runs):', ...metricLines(lighthouse)].join('\n'));
+      console.log(['', 'Lighthouse, top three opportunities (median saving of the runs):', ...opportunityLines(lighthouse)].join('\n'));
+    }
     if (screenBytes) console.log(screenBytesText(screenBytes));
     const results = { started: started.toISOString(), runs: RUNS, serviceSeconds: SECONDS, figures, scripts, profiles, lighthouse, screenBytes };
     writeFileSync(join(ROOT, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');

@@ -11,6 +11,7 @@ import { browserCopyDeps, offlineCopiesKey } from './home/offlineCopies';
 import type { TabStackNavigator } from './shell/phoneNavigation';
 import { pathPrefetch, prefetchPathKey } from './shell/firstReads';
 import { createAppRouter } from './shell/router';
+import { mountShellFirst } from './shell/shellFirst';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -40,7 +41,8 @@ async function start(): Promise<void> {
   await styles;
   const root = document.getElementById('app');
   if (root) void handOverFirstFrame(document, root);
-  app.mount('#app');
+  // The shell first, the screen in a task of its own.
+  void mountShellFirst(app, '#app');
   // The worker that keeps the app's files registers once the page has loaded: its code comes after the first screen.
   void import('./core/appWorker').then(
     (m) => m.registerAppWorker(AppConfig.APP_WORKER_URL, services.log),

@@ -1,5 +1,6 @@
 import { defineComponent, h, shallowRef, type Component } from 'vue';
 import { loadOnce } from '../core/loadOnce';
+import { screensMayDraw } from './shellFirst';
 
 /**
  * Keeps a route screen from being redrawn each time Ionic's router outlet
@@ -93,6 +94,8 @@ function keep(screen: Component): Component {
       expose(exposed);
 
       return () => {
+        // The app's first mount draws the shell first; the screen comes in the next task (see shellFirst).
+        if (!screensMayDraw()) return null;
         const { registerIonPage: fromOutlet, ...rest } = attrs;
         if (typeof fromOutlet !== 'function') return h(screen, { ...rest, ref: inner });
         latestRegister = fromOutlet as RegisterIonPage;
