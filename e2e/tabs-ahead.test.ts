@@ -7,7 +7,7 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { appUrl, finish, openApp, overlayGone, until, visiblePage, launchChromium, type Session } from './browser';
-import { memberRecord } from './fixtures';
+import { memberRecord, signInOver } from './fixtures';
 
 const browser = await launchChromium();
 afterAll(() => browser.close());
@@ -37,22 +37,6 @@ const isChunk = (file: string, chunk: string) => new RegExp(`^${chunk}-[\\w-]+\\
 async function signedIn(username: string): Promise<Session> {
   const { member, foto } = await memberRecord(username);
   return openApp({ dataMember: JSON.stringify(member), fotoMember: foto }, undefined, browser);
-}
-
-/** Another member's sign-in as it lands in the app's store. */
-async function signInOver(page: Page, username: string): Promise<void> {
-  const { member, foto } = await memberRecord(username);
-  await page.evaluate(
-    ([text, picture]) => {
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__;
-      const provides = app._context.provides;
-      const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'app-services')!;
-      const { store } = provides[key] as { store: { set(key: string, value: string): void } };
-      store.set('dataMember', text);
-      store.set('fotoMember', picture);
-    },
-    [JSON.stringify(member), foto] as const,
-  );
 }
 
 async function tapAndWait(page: Page, tab: string, content: string): Promise<void> {
