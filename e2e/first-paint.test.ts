@@ -111,6 +111,14 @@ describe("the first screen's icons", () => {
   it("are drawn by the app, and stay as they were once a later screen brings ionicons' element", async () => {
     await inContext({}, async (context) => {
       const page = await context.newPage();
+      // The other tabs' screens load ahead once the page is idle, and they bring
+      // ionicons' element: its chunk waits until the home has been looked at.
+      let release: () => void = () => undefined;
+      const released = new Promise<void>((r) => (release = r));
+      await page.route(/\/assets\/ion-icon-[\w-]+\.js$/, async (route) => {
+        await released;
+        await route.continue();
+      });
       await page.goto(appUrl('main/menu/tabs/tab1'));
       const home = visiblePage(page);
       await expect.poll(() => home.getByTestId('login-prompt').isVisible()).toBe(true);
@@ -119,6 +127,7 @@ describe("the first screen's icons", () => {
       // The home came without ionicons' element.
       expect(await page.evaluate(() => customElements.get('ion-icon') === undefined)).toBe(true);
       const before = PNG.sync.read(await page.screenshot());
+      release();
       // A list of articles has a back button, drawn with ionicons' element.
       await home.getByText('Promosi', { exact: true }).click();
       await page.waitForURL('**/list-artikel/Promotion');

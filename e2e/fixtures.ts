@@ -4,6 +4,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { openDatabase } from '../server/db';
 import { seed } from '../server/seed';
@@ -108,4 +109,20 @@ export async function memberRecord(username: string, password = PASSWORD) {
   const reply = await api('login', { username, password, notif: 32 });
   if (reply.status !== 1) throw new Error(`sign-in of ${username} refused: ${String(reply.message)}`);
   return { member: reply.member as Record<string, unknown>, foto: String(reply.foto) };
+}
+
+/** Another member's sign-in as it lands in the app's store (no screen offers the form while a member is stored). */
+export async function signInOver(page: Page, username: string): Promise<void> {
+  const { member, foto } = await memberRecord(username);
+  await page.evaluate(
+    ([text, picture]) => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__;
+      const provides = app._context.provides;
+      const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'app-services')!;
+      const { store } = provides[key] as { store: { set(key: string, value: string): void } };
+      store.set('dataMember', text);
+      store.set('fotoMember', picture);
+    },
+    [JSON.stringify(member), foto] as const,
+  );
 }

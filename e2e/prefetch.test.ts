@@ -6,7 +6,7 @@
 import type { Page, Request, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { appUrl, launchChromium, openApp, overlayGone, snapshot, until, visiblePage, type Session } from './browser';
-import { memberRecord } from './fixtures';
+import { memberRecord, signInOver } from './fixtures';
 
 const browser = await launchChromium();
 afterAll(() => browser.close());
@@ -142,22 +142,6 @@ const AHEAD_REPLY = {
   kehadiran: [],
   penjualan: [{ id: 990001, no: AHEAD_MARK, jenis: 'PT', keterangan: 'PT', tanggal: '2026-12-01 10:00:00', status: 'Belum Dibayar', waiting_approval: 1, pending: 1, total_bayar: 100000, catatan: null, riwayat_pembayaran: [] }],
 };
-
-/** Another member's sign-in as it lands in the app's store (no screen offers the form while a member is stored). */
-async function signInOver(page: Page, username: string): Promise<void> {
-  const { member, foto } = await memberRecord(username);
-  await page.evaluate(
-    ([text, picture]) => {
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__;
-      const provides = app._context.provides;
-      const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'app-services')!;
-      const { store } = provides[key] as { store: { set(key: string, value: string): void } };
-      store.set('dataMember', text);
-      store.set('fotoMember', picture);
-    },
-    [JSON.stringify(member), foto] as const,
-  );
-}
 
 describe('two members on one browser', () => {
   it.each([
