@@ -105,19 +105,45 @@ interface Service {
 
 const publicHeaders = { 'Content-Type': 'application/json', XAPPS: 'korvad-app', XBEARER: KEY };
 
+/** The service closed the connection under the request: before its answer, or in the middle of its body. */
+function closedUnder(error: unknown): boolean {
+  return (error as { cause?: { code?: string } }).cause?.code === 'UND_ERR_SOCKET';
+}
+
+/** Requests sent again because the service closed their connection, before the answer or mid-body. */
+const resent = { beforeAnswer: 0, midBody: 0 };
+
+interface WholeOptions {
+  /** Called as each attempt goes out: a request sent again is timed from its own start. */
+  sent?: () => void;
+  /** Whether a body cut in the middle may be asked for again: not for a booking, which the first request may have made. */
+  againMidBody: boolean;
+}
+
 /**
- * A GET, tried once more when the service closed a kept-alive connection
- * just as the request went out on it (its idle limit is 5 s).
+ * A GET and its body, read whole: sent again, up to twice, when the service
+ * closed the connection under it, before the answer (a kept-alive
+ * connection closed at its idle limit, 5 s, as the request went out) or,
+ * where `againMidBody`, in the middle of the body; each such case is counted
+ * in `resent` and shown in the figures' notes.
  */
-async function fetchGet(url: string, headers: Record<string, string>): Promise<Response> {
-  try {
-    return await fetch(url, { headers });
-  } catch (error) {
-    const cause = (error as { cause?: { code?: string } }).cause;
-    if (cause?.code !== 'UND_ERR_SOCKET') throw error;
-    return fetch(url, { headers });
+async function fetchWhole<T>(url: string, headers: Record<string, string>, read: (res: Response) => Promise<T>, options: WholeOptions): Promise<{ res: Response; body: T }> {
+  for (let attempt = 0; ; attempt++) {
+    let answered = false;
+    try {
+      options.sent?.();
+      const res = await fetch(url, { headers });
+      answered = true;
+      return { res, body: await read(res) };
+    } catch (error) {
+      if (!closedUnder(error) || attempt === 2 || (answered && !options.againMidBody)) throw error;
+      if (answered) resent.midBody++;
+      else resent.beforeAnswer++;
+    }
   }
 }
+
+const readJson = <T>(res: Response) => res.json() as Promise<T>;
 
 async function startService(size: Size, work: string): Promise<Service> {
   const file = join(work, `growth-${size.classes}-${size.spreadDays}.sqlite`);
@@ -159,7 +185,7 @@ async function startService(size: Size, work: string): Promise<Service> {
   const signedIn = (await login.json()) as { status: number; member: { id: number; remember_token: string } };
   if (signedIn.status !== 1) throw new Error('the bench member cannot sign in');
   const member = { ...publicHeaders, APPMEMBER: String(signedIn.member.id), APPXTOKEN: signedIn.member.remember_token };
-  const timetable = (await (await fetchGet(`${root}api/kelas`, publicHeaders)).json()) as { kelas: { id: number }[] };
+  const { body: timetable } = await fetchWhole(`${root}api/kelas`, publicHeaders, readJson<{ kelas: { id: number }[] }>, { againMidBody: true });
   return { size, child, root, member, toBook: timetable.kelas.map((k) => k.id).slice(10), listed: timetable.kelas.length };
 }
 
@@ -167,15 +193,17 @@ async function startService(size: Size, work: string): Promise<Service> {
 async function book(service: Service): Promise<void> {
   const id = service.toBook.shift();
   if (id === undefined) throw new Error('no class left to book');
-  const res = (await (await fetchGet(`${service.root}api/memberKelas/${id}`, service.member)).json()) as { status: number; message: string };
+  const { body: res } = await fetchWhole(`${service.root}api/memberKelas/${id}`, service.member, readJson<{ status: number; message: string }>, { againMidBody: false });
   if (res.status !== 2) throw new Error(`booking ${id} answered ${res.status}: ${res.message}`);
 }
 
 /** The timetable in one coding: milliseconds to its last byte, and its bytes on the wire. */
 async function readTimetable(service: Service, encoding: string): Promise<{ ms: number; bytes: number; classes: number }> {
-  const started = performance.now();
-  const res = await fetchGet(`${service.root}api/kelas`, { ...publicHeaders, 'Accept-Encoding': encoding });
-  const body = (await res.json()) as { kelas: unknown[] };
+  let started = 0;
+  const { res, body } = await fetchWhole(`${service.root}api/kelas`, { ...publicHeaders, 'Accept-Encoding': encoding }, readJson<{ kelas: unknown[] }>, {
+    againMidBody: true,
+    sent: () => (started = performance.now()),
+  });
   const ms = performance.now() - started;
   const sent = res.headers.get('content-encoding') ?? 'identity';
   if (sent !== encoding) throw new Error(`asked for ${encoding}, got ${sent}`);
@@ -209,6 +237,8 @@ async function keepRebuilding(service: Service, stop: () => boolean): Promise<nu
 export async function benchServiceGrowth({ runs, seconds, log = () => {} }: GrowthOptions): Promise<Figure[]> {
   const work = mkdtempSync(join(tmpdir(), 'gym-growth-'));
   const services: Service[] = [];
+  resent.beforeAnswer = 0;
+  resent.midBody = 0;
   try {
     for (const size of SIZES) {
       log(`  growth: seeding and starting ${size.name} classes…`);
@@ -285,6 +315,8 @@ export async function benchServiceGrowth({ runs, seconds, log = () => {} }: Grow
       figureOf('peak memory (RSS) at 100,000 classes', 'MB', { app: [peak.get(large)!], baseline: [peak.get(small)!] }, GROWTH_GOALS.memory, 'VmHWM of the service process after every figure above, against the 1,000-class service'),
       figureOf(`peak memory (RSS) at 100,000 classes over a year, ${overAYear.listed} listed`, 'MB', { app: [peak.get(overAYear)!], baseline: [peak.get(small)!] }, GROWTH_GOALS.memoryOverAYear, 'the timetable lists today and the next 14 days (TIMETABLE_DAYS)'),
     );
+    // A connection closed under a request is no figure, but it is not hidden either.
+    figures[0].note += `; requests sent again after the service closed their connection: ${resent.beforeAnswer} before the answer, ${resent.midBody} mid-body`;
     return figures;
   } finally {
     for (const s of services) if (s.child.exitCode === null) s.child.kill('SIGTERM');

@@ -7,6 +7,7 @@ import { SubjectScope, type SubjectTask } from '../core/SubjectScope';
 import type { PictureEncoder } from '../core/UploadImageEncoder';
 import { historyRead, queryValue } from './historyReads';
 import { BOOK_RIWAYAT, isSignedIn, readMember, sameMemberCheck, type MemberProfile } from '../core/SessionStore';
+import { markReplyTaken } from '../core/replyMark';
 import {
   isNumberOne,
   memberHeadersUnlessEmpty,
@@ -233,6 +234,7 @@ export class HistoryScreen {
     const sameMember = sameMemberCheck(store);
     http.get<unknown>(...historyRead(this.jenis, this.profile), { prefetched: true }).then(
       (value) => {
+        markReplyTaken('riwayat');
         loadingHandler.hide();
         if (!sameMember()) return;
         const reply = readReply(value);

@@ -4,6 +4,7 @@ import { readMember, sameMemberCheck, type MemberProfile } from '../core/Session
 import { readReply, readsAsOne, recordsOf } from '../core/replies';
 import { activePeriodsRead } from './purchaseReads';
 import { checkMasaAktif } from './periodEnd';
+import { markReplyTaken } from '../core/replyMark';
 
 export { checkMasaAktif, pointInTime } from './periodEnd';
 
@@ -82,6 +83,7 @@ export class ActivePeriodsScreen {
     const sameMember = sameMemberCheck(store);
     http.get<unknown>(...activePeriodsRead(this.profile), { prefetched: true }).then(
       (value) => {
+        markReplyTaken('masa-aktif');
         loadingHandler.hide();
         if (!sameMember()) return;
         const reply = readReply(value);
