@@ -7,9 +7,9 @@ import { SubjectScope, type SubjectTask } from '../core/SubjectScope';
 import type { PictureEncoder } from '../core/UploadImageEncoder';
 import { historyRead, queryValue } from './historyReads';
 import { BOOK_RIWAYAT, isSignedIn, readMember, sameMemberCheck, type MemberProfile } from '../core/SessionStore';
-import { markReplyTaken } from '../core/replyMark';
 import {
   isNumberOne,
+  markReplyTaken,
   memberHeadersUnlessEmpty,
   memberHeadersUnlessMissing,
   messageOf,

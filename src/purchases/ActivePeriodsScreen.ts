@@ -1,10 +1,9 @@
 import { isJsonObject } from '../core/json';
 import type { AppServices } from '../core/services';
 import { readMember, sameMemberCheck, type MemberProfile } from '../core/SessionStore';
-import { readReply, readsAsOne, recordsOf } from '../core/replies';
+import { markReplyTaken, readReply, readsAsOne, recordsOf } from '../core/replies';
 import { activePeriodsRead } from './purchaseReads';
 import { checkMasaAktif } from './periodEnd';
-import { markReplyTaken } from '../core/replyMark';
 
 export { checkMasaAktif, pointInTime } from './periodEnd';
 

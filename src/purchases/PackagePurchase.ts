@@ -2,9 +2,8 @@ import type { Read } from '../core/prefetch';
 import { RequestGuard } from '../core/RequestGuard';
 import type { AppServices } from '../core/services';
 import { readMember, type MemberProfile } from '../core/SessionStore';
-import { memberHeadersUnlessEmpty, messageOf, readReply, recordsOf } from '../core/replies';
+import { markReplyTaken, memberHeadersUnlessEmpty, messageOf, readReply, recordsOf } from '../core/replies';
 import { changeFormatMoney, HISTORY_DELAY_MS, HISTORY_PATH, purchaseDoneText, type PackageOffer } from './packageOffer';
-import { markReplyTaken } from '../core/replyMark';
 
 export type PurchaseDeps = Pick<AppServices, 'http' | 'store' | 'messageBox' | 'loadingHandler' | 'nav' | 'log'>;
 
