@@ -27,6 +27,7 @@ import { findChromium } from '../e2e/chromium';
 import { EXTERNAL_BENCHES, runExternal } from './external';
 import { benchFirstPaint } from './firstPaint';
 import { figureOf, formatTable, notMeasured, type Figure } from './figures';
+import { measurePart } from './parts';
 import { benchLighthouse, LIGHTHOUSE_RUNS, lighthousePages, opportunityLines, type LighthouseOutcome } from './lighthouse';
 import { coldLoad, launchBrowser, profileLoad, ScriptSizes, summariseProfile, type LoadSample, type Target } from './pageLoad';
 import { benchServiceGrowth } from './serviceGrowth';
@@ -48,21 +49,7 @@ const log = (line: string) => process.stderr.write(line + '\n');
 
 /** Parts that threw: the run goes on with the others, and says so in the table and its exit code. */
 const failedParts: string[] = [];
-
-/**
- * Runs one part and adds its figures; a part that throws adds a row that
- * says so, with its error, instead of ending the run.
- */
-async function runPart(name: string, figures: Figure[], measure: () => Promise<Figure[]>): Promise<void> {
-  try {
-    figures.push(...(await measure()));
-  } catch (error) {
-    failedParts.push(name);
-    const text = error instanceof Error ? `${error.message}${error.cause instanceof Error ? ` (${error.cause.message})` : ''}` : String(error);
-    log(`  ${name} failed: ${text}`);
-    figures.push(notMeasured(`${name}: the part failed`, '', null, text.replaceAll('\n', ' ')));
-  }
-}
+const runPart = (name: string, figures: Figure[], measure: () => Promise<Figure[]>) => measurePart(name, figures, measure, { failed: failedParts, log });
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -25,6 +25,7 @@ import { openDatabase } from '../server/db';
 import { seed } from '../server/seed';
 import { freePort } from '../server/test-ports';
 import { figureOf, type Figure } from './figures';
+import { jsonOf, WholeGets } from './wholeGet';
 
 const ROOT = join(import.meta.dirname, '..');
 const KEY = 'benchGro-Key_0123456789.abcdefghijklmno!42';
@@ -101,51 +102,12 @@ interface Service {
   /** Ids of classes still to book, the first listed first. */
   toBook: number[];
   listed: number;
+  gets: WholeGets;
 }
 
 const publicHeaders = { 'Content-Type': 'application/json', XAPPS: 'korvad-app', XBEARER: KEY };
 
-/** The service closed the connection under the request: before its answer, or in the middle of its body. */
-function closedUnder(error: unknown): boolean {
-  return (error as { cause?: { code?: string } }).cause?.code === 'UND_ERR_SOCKET';
-}
-
-/** Requests sent again because the service closed their connection, before the answer or mid-body. */
-const resent = { beforeAnswer: 0, midBody: 0 };
-
-interface WholeOptions {
-  /** Called as each attempt goes out: a request sent again is timed from its own start. */
-  sent?: () => void;
-  /** Whether a body cut in the middle may be asked for again: not for a booking, which the first request may have made. */
-  againMidBody: boolean;
-}
-
-/**
- * A GET and its body, read whole: sent again, up to twice, when the service
- * closed the connection under it, before the answer (a kept-alive
- * connection closed at its idle limit, 5 s, as the request went out) or,
- * where `againMidBody`, in the middle of the body; each such case is counted
- * in `resent` and shown in the figures' notes.
- */
-async function fetchWhole<T>(url: string, headers: Record<string, string>, read: (res: Response) => Promise<T>, options: WholeOptions): Promise<{ res: Response; body: T }> {
-  for (let attempt = 0; ; attempt++) {
-    let answered = false;
-    try {
-      options.sent?.();
-      const res = await fetch(url, { headers });
-      answered = true;
-      return { res, body: await read(res) };
-    } catch (error) {
-      if (!closedUnder(error) || attempt === 2 || (answered && !options.againMidBody)) throw error;
-      if (answered) resent.midBody++;
-      else resent.beforeAnswer++;
-    }
-  }
-}
-
-const readJson = <T>(res: Response) => res.json() as Promise<T>;
-
-async function startService(size: Size, work: string): Promise<Service> {
+async function startService(size: Size, work: string, gets: WholeGets): Promise<Service> {
   const file = join(work, `growth-${size.classes}-${size.spreadDays}.sqlite`);
   await prepareDatabase(file, size);
   const port = await freePort();
@@ -185,29 +147,25 @@ async function startService(size: Size, work: string): Promise<Service> {
   const signedIn = (await login.json()) as { status: number; member: { id: number; remember_token: string } };
   if (signedIn.status !== 1) throw new Error('the bench member cannot sign in');
   const member = { ...publicHeaders, APPMEMBER: String(signedIn.member.id), APPXTOKEN: signedIn.member.remember_token };
-  const { body: timetable } = await fetchWhole(`${root}api/kelas`, publicHeaders, readJson<{ kelas: { id: number }[] }>, { againMidBody: true });
-  return { size, child, root, member, toBook: timetable.kelas.map((k) => k.id).slice(10), listed: timetable.kelas.length };
+  const timetable = jsonOf<{ kelas: { id: number }[] }>(await gets.get(`${root}api/kelas`, publicHeaders, true));
+  return { size, child, root, member, toBook: timetable.kelas.map((k) => k.id).slice(10), listed: timetable.kelas.length, gets };
 }
 
 /** Books the next class; the service's timetable is then out of date. */
 async function book(service: Service): Promise<void> {
   const id = service.toBook.shift();
   if (id === undefined) throw new Error('no class left to book');
-  const { body: res } = await fetchWhole(`${service.root}api/memberKelas/${id}`, service.member, readJson<{ status: number; message: string }>, { againMidBody: false });
+  const res = jsonOf<{ status: number; message: string }>(await service.gets.get(`${service.root}api/memberKelas/${id}`, service.member, false));
   if (res.status !== 2) throw new Error(`booking ${id} answered ${res.status}: ${res.message}`);
 }
 
 /** The timetable in one coding: milliseconds to its last byte, and its bytes on the wire. */
 async function readTimetable(service: Service, encoding: string): Promise<{ ms: number; bytes: number; classes: number }> {
-  let started = 0;
-  const { res, body } = await fetchWhole(`${service.root}api/kelas`, { ...publicHeaders, 'Accept-Encoding': encoding }, readJson<{ kelas: unknown[] }>, {
-    againMidBody: true,
-    sent: () => (started = performance.now()),
-  });
-  const ms = performance.now() - started;
-  const sent = res.headers.get('content-encoding') ?? 'identity';
+  const reply = await service.gets.get(`${service.root}api/kelas`, { ...publicHeaders, 'Accept-Encoding': encoding }, true);
+  const body = jsonOf<{ kelas: unknown[] }>(reply);
+  const sent = reply.headers['content-encoding'] ?? 'identity';
   if (sent !== encoding) throw new Error(`asked for ${encoding}, got ${sent}`);
-  return { ms, bytes: Number(res.headers.get('content-length')), classes: body.kelas.length };
+  return { ms: reply.ms, bytes: reply.body.length, classes: body.kelas.length };
 }
 
 function peakRssMb(child: ChildProcess): number {
@@ -237,12 +195,11 @@ async function keepRebuilding(service: Service, stop: () => boolean): Promise<nu
 export async function benchServiceGrowth({ runs, seconds, log = () => {} }: GrowthOptions): Promise<Figure[]> {
   const work = mkdtempSync(join(tmpdir(), 'gym-growth-'));
   const services: Service[] = [];
-  resent.beforeAnswer = 0;
-  resent.midBody = 0;
+  const gets = new WholeGets();
   try {
     for (const size of SIZES) {
       log(`  growth: seeding and starting ${size.name} classes…`);
-      services.push(await startService(size, work));
+      services.push(await startService(size, work, gets));
     }
     const [small, , large, overAYear] = services;
     const perClass = new Map(services.map((s) => [s, [] as number[]]));
@@ -316,9 +273,10 @@ export async function benchServiceGrowth({ runs, seconds, log = () => {} }: Grow
       figureOf(`peak memory (RSS) at 100,000 classes over a year, ${overAYear.listed} listed`, 'MB', { app: [peak.get(overAYear)!], baseline: [peak.get(small)!] }, GROWTH_GOALS.memoryOverAYear, 'the timetable lists today and the next 14 days (TIMETABLE_DAYS)'),
     );
     // A connection closed under a request is no figure, but it is not hidden either.
-    figures[0].note += `; requests sent again after the service closed their connection: ${resent.beforeAnswer} before the answer, ${resent.midBody} mid-body`;
+    figures[0].note += `; requests sent again after the service closed their connection: ${gets.resent.beforeAnswer} before the answer, ${gets.resent.midBody} mid-body`;
     return figures;
   } finally {
+    gets.close();
     for (const s of services) if (s.child.exitCode === null) s.child.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 300));
     rmSync(work, { recursive: true, force: true });
