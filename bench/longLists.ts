@@ -7,10 +7,12 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
-import { figureOf, median, type Figure } from './figures';
+import { figureOf, median, notMeasured, type Figure } from './figures';
 import { launchBrowser } from './pageLoad';
 import { LONG_MEMBER, SHORT_MEMBER, type LongListSizes } from './longListsSeed';
 import type { ServiceTarget } from './serviceLists';
+import { longestOnceTaken } from './replyWindow';
+import { REPLY_TAKEN_MARK } from '../src/core/replyMark';
 
 const CPU = 4;
 const VIEWPORT = { width: 390, height: 780 };
@@ -76,8 +78,11 @@ interface LoadOutcome {
   restAfterFirst: number;
   /** When the last reply of the service came in, before the first card. */
   replyIn: number;
-  /** The longest task that started once that reply was in: the work of the list itself. */
-  longestAfterReply: number;
+  /**
+   * The longest stretch of work once the screen took its reply (its mark):
+   * the work of the list itself. Null on a page that sets no such mark.
+   */
+  longestOnceTaken: number | null;
 }
 
 async function openPage(browser: Browser, url: string, selector: string, storage: Record<string, string> = {}): Promise<{ page: Page; close: () => Promise<void> }> {
@@ -99,7 +104,7 @@ async function openPage(browser: Browser, url: string, selector: string, storage
 
 /** Waits until no long task has started for QUIET_MS, then reads the marks. */
 async function quietOutcome(page: Page): Promise<LoadOutcome> {
-  const marks = await page.evaluate(async (quiet) => {
+  const marks = await page.evaluate(async ({ quiet, mark }) => {
     const m = window.__lists as Marks;
     const deadline = performance.now() + 60_000;
     for (;;) {
@@ -111,8 +116,9 @@ async function quietOutcome(page: Page): Promise<LoadOutcome> {
     const replies = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter((e) => new URL(e.name).pathname.startsWith('/api/') && e.responseEnd <= (m.first as number))
       .map((e) => e.responseEnd);
-    return { first: m.first as number, longTasks: m.longTasks, rest: m.rest ?? performance.now(), replyIn: Math.max(0, ...replies) };
-  }, QUIET_MS);
+    const taken = performance.getEntriesByName(mark, 'mark')[0]?.startTime ?? null;
+    return { first: m.first as number, longTasks: m.longTasks, rest: m.rest ?? performance.now(), replyIn: Math.max(0, ...replies), taken };
+  }, { quiet: QUIET_MS, mark: REPLY_TAKEN_MARK });
   const after = marks.longTasks.filter((t) => t.end > marks.first);
   return {
     first: marks.first,
@@ -120,7 +126,7 @@ async function quietOutcome(page: Page): Promise<LoadOutcome> {
     busyAfterFirst: after.length ? Math.max(...after.map((t) => t.end)) - marks.first : 0,
     restAfterFirst: marks.rest - marks.first,
     replyIn: marks.replyIn,
-    longestAfterReply: Math.max(0, ...marks.longTasks.filter((t) => t.start >= marks.replyIn).map((t) => t.end - t.start)),
+    longestOnceTaken: longestOnceTaken(marks.longTasks, marks.taken),
   };
 }
 
@@ -266,6 +272,27 @@ function atMost(figure: Figure, max: number, unit: string): Figure {
   return { ...figure, goal: null, goalText: `≤ ${max} ${unit}`, met: figure.app !== null && figure.app <= max };
 }
 
+const ONCE_TAKEN_NOTE = 'from the mark the screen sets as it takes its reply (a task holding it counted from it), until 3 s without a long task';
+const WHOLE_LOAD_NOTE = 'from the navigation on: the start of the app itself is one such task, whatever the list';
+
+/** The longest task a list may hold at 4×, judged on the median of the loads like every figure. */
+const TASK_BUDGET_MS = 200;
+
+/**
+ * The longest work once the screen took its reply, against the same of
+ * `baseline`, with the goal of no task over TASK_BUDGET_MS; not measured
+ * when a load saw no mark of its screen taking a reply.
+ */
+function onceTakenFigure(name: string, app: LoadOutcome[], baseline: LoadOutcome[], note: string): Figure {
+  const taken = (loads: LoadOutcome[]) => loads.map((o) => o.longestOnceTaken).filter((v): v is number => v !== null);
+  const [a, b] = [taken(app), taken(baseline)];
+  const goalText = `no task over ${TASK_BUDGET_MS} ms`;
+  if (a.length < app.length || b.length < baseline.length) {
+    return { ...notMeasured(name, 'ms', null, `${app.length - a.length + baseline.length - b.length} loads saw no "${REPLY_TAKEN_MARK}" mark`), goalText };
+  }
+  return { ...atMost(figureOf(name, 'ms', { app: a, baseline: b }, null, note), TASK_BUDGET_MS, 'ms'), goalText };
+}
+
 /** Runs each of `cells` once per run, the order rotated each run. */
 async function interleaved<K extends string, V>(runs: number, cells: Record<K, () => Promise<V>>, log: (l: string) => void, what: string): Promise<Record<K, V[]>> {
   const keys = Object.keys(cells) as K[];
@@ -303,8 +330,8 @@ export async function benchLongLists(target: ServiceTarget, { runs, log = () => 
       }, log, `history (${tab.name}) loads`);
       figures.push(
         figureOf(`history, ${tab.name} tab: first card at 4×, 1,000 against 6`, 'ms', { app: s.long.map((o) => o.first), baseline: s.short.map((o) => o.first) }, { max: 1.2 }, 'deep link, signed in, cold load'),
-        atMost(figureOf(`history, ${tab.name} tab: longest task after the reply at 4×, 1,000 against 6`, 'ms', { app: s.long.map((o) => o.longestAfterReply), baseline: s.short.map((o) => o.longestAfterReply) }, null, 'tasks that start once the history reply is in, until 3 s without a long task'), 200, 'ms'),
-        figureOf(`history, ${tab.name} tab: longest task of the whole load at 4×, 1,000 against 6`, 'ms', { app: s.long.map((o) => o.longestTask), baseline: s.short.map((o) => o.longestTask) }, null, 'from the navigation on: the start of the app itself is one such task, with 6 visits as with 1,000'),
+        onceTakenFigure(`history, ${tab.name} tab: longest task once the screen takes its reply at 4×, 1,000 against 6`, s.long, s.short, ONCE_TAKEN_NOTE),
+        figureOf(`history, ${tab.name} tab: longest task of the whole load at 4×, 1,000 against 6`, 'ms', { app: s.long.map((o) => o.longestTask), baseline: s.short.map((o) => o.longestTask) }, null, WHOLE_LOAD_NOTE),
       );
     }
 
@@ -324,7 +351,8 @@ export async function benchLongLists(target: ServiceTarget, { runs, log = () => 
     );
     for (const d of dataScreens) {
       figures.push(
-        atMost(figureOf(`${d.name}: longest task after the reply at 4×, against the history with 6`, 'ms', { app: screens[d.name].map((o) => o.longestAfterReply), baseline: screens.history.map((o) => o.longestAfterReply) }, null, `${SHORT_MEMBER}, deep link, cold load; tasks that start once its last reply is in, until 3 s without a long task`), 200, 'ms'),
+        onceTakenFigure(`${d.name}: longest task once the screen takes its reply at 4×, against the history with 6`, screens[d.name], screens.history, `${SHORT_MEMBER}, deep link, cold load; ${ONCE_TAKEN_NOTE}`),
+        figureOf(`${d.name}: longest task of the whole load at 4×, against the history with 6`, 'ms', { app: screens[d.name].map((o) => o.longestTask), baseline: screens.history.map((o) => o.longestTask) }, null, WHOLE_LOAD_NOTE),
       );
     }
 

@@ -28,6 +28,7 @@ import { findChromium } from '../e2e/chromium';
 import { EXTERNAL_BENCHES, runExternal } from './external';
 import { benchFirstPaint } from './firstPaint';
 import { figureOf, formatTable, notMeasured, type Figure } from './figures';
+import { measurePart } from './parts';
 import { benchLighthouse, LIGHTHOUSE_RUNS, lighthousePages, metricLines, opportunityLines, type LighthouseOutcome } from './lighthouse';
 import { coldLoad, launchBrowser, profileLoad, ScriptSizes, summariseProfile, type LoadSample, type Target } from './pageLoad';
 import { benchServiceGrowth } from './serviceGrowth';
@@ -46,6 +47,10 @@ const PARTS = new Set((process.env.BENCH_PARTS ?? 'pages,paint,screens,service,f
 const SERVED_PARTS = ['pages', 'paint', 'screens', 'service', 'flood', 'lighthouse', 'lists'];
 
 const log = (line: string) => process.stderr.write(line + '\n');
+
+/** Parts that threw: the run goes on with the others, and says so in the table and its exit code. */
+const failedParts: string[] = [];
+const runPart = (name: string, figures: Figure[], measure: () => Promise<Figure[]>) => measurePart(name, figures, measure, { failed: failedParts, log });
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -180,69 +185,77 @@ async function main(): Promise<void> {
       const starterRoot = await startService(starterPort, join(work, 'starter'), join(work, 'starter.sqlite'));
       if (PARTS.has('pages')) {
         log(`page loads: ${RUNS} cold loads per cell, interleaved…`);
-        const pages = await benchPages(appRoot, starterRoot);
-        figures.push(...pages.figures);
-        scripts = pages.scripts;
-        profiles = pages.profiles;
+        await runPart('pages', figures, async () => {
+          const pages = await benchPages(appRoot, starterRoot);
+          scripts = pages.scripts;
+          profiles = pages.profiles;
+          return pages.figures;
+        });
       }
       if (PARTS.has('paint')) {
         log(`first paint: ${RUNS} cold loads of the app and of plain HTML at 4×, interleaved, and ${RUNS} watched loads…`);
-        const browser = await launchBrowser(findChromium());
-        try {
-          const app = { name: 'app', url: `${appRoot}main/menu/tabs/tab1`, homeSelector: '[data-testid="login-prompt"]' };
-          const floor = { name: 'floor', url: `${starterRoot}floor.html`, homeSelector: '[data-bench="home"]' };
-          figures.push(...(await benchFirstPaint(browser, { app, floor }, { runs: RUNS, log })));
-        } finally {
-          await browser.close();
-        }
+        await runPart('paint', figures, async () => {
+          const browser = await launchBrowser(findChromium());
+          try {
+            const app = { name: 'app', url: `${appRoot}main/menu/tabs/tab1`, homeSelector: '[data-testid="login-prompt"]' };
+            const floor = { name: 'floor', url: `${starterRoot}floor.html`, homeSelector: '[data-bench="home"]' };
+            return await benchFirstPaint(browser, { app, floor }, { runs: RUNS, log });
+          } finally {
+            await browser.close();
+          }
+        });
       }
       if (PARTS.has('screens')) {
         const rounds = Math.max(3, Number(process.env.BENCH_SCREEN_RUNS) || 3);
         log(`screens: ${rounds} rounds of first visits, interleaved with the starter…`);
-        const browser = await launchBrowser(findChromium());
-        try {
-          const outcome = await benchScreens(browser, { appRoot, starterRoot, xbearer: KEY, runs: rounds, log, appDir: join(work, 'app'), starterDir: join(work, 'starter') });
-          figures.push(...outcome.figures);
-          screenBytes = outcome.bytes;
-        } finally {
-          await browser.close();
-        }
+        await runPart('screens', figures, async () => {
+          const browser = await launchBrowser(findChromium());
+          try {
+            const outcome = await benchScreens(browser, { appRoot, starterRoot, xbearer: KEY, runs: rounds, log, appDir: join(work, 'app'), starterDir: join(work, 'starter') });
+            screenBytes = outcome.bytes;
+            return outcome.figures;
+          } finally {
+            await browser.close();
+          }
+        });
       }
       if (PARTS.has('service')) {
         log(`service: ${RUNS} runs of ${SECONDS} s per reply and baseline, interleaved…`);
-        figures.push(...(await benchListReplies({ root: appRoot, xbearer: KEY }, { runs: RUNS, seconds: SECONDS, log })));
+        await runPart('service', figures, () => benchListReplies({ root: appRoot, xbearer: KEY }, { runs: RUNS, seconds: SECONDS, log }));
       }
       if (PARTS.has('flood')) {
         log(`sign-in flood: ${RUNS} runs of ${SECONDS} s per figure and baseline, interleaved…`);
-        figures.push(...(await benchSignInFlood({ root: appRoot, xbearer: KEY }, 'index.html', { runs: RUNS, seconds: SECONDS, log })));
+        await runPart('flood', figures, () => benchSignInFlood({ root: appRoot, xbearer: KEY }, 'index.html', { runs: RUNS, seconds: SECONDS, log }));
       }
       if (PARTS.has('lighthouse')) {
         log(`lighthouse: ${LIGHTHOUSE_RUNS} runs per page of the app and of the starter, interleaved…`);
-        const outcome = await benchLighthouse(lighthousePages(appRoot, starterRoot), {
-          runs: LIGHTHOUSE_RUNS,
-          chromePath: findChromium(),
-          log,
-          reportDir: process.env.BENCH_LIGHTHOUSE_REPORTS || undefined,
+        await runPart('lighthouse', figures, async () => {
+          const outcome = await benchLighthouse(lighthousePages(appRoot, starterRoot), {
+            runs: LIGHTHOUSE_RUNS,
+            chromePath: findChromium(),
+            log,
+            reportDir: process.env.BENCH_LIGHTHOUSE_REPORTS || undefined,
+          });
+          lighthouse = outcome.pages;
+          return outcome.figures;
         });
-        figures.push(...outcome.figures);
-        lighthouse = outcome.pages;
       }
       // Last: it adds long lists to the service's data.
       if (PARTS.has('lists')) {
         log(`long lists: ${RUNS} cold loads per cell at 4×, interleaved…`);
-        figures.push(...(await benchLongLists({ root: appRoot, xbearer: KEY }, { runs: RUNS, log })));
+        await runPart('lists', figures, () => benchLongLists({ root: appRoot, xbearer: KEY }, { runs: RUNS, log }));
       }
       stopServices();
     }
     if (PARTS.has('growth')) {
       log(`service growth: ${RUNS} runs per figure, sizes interleaved…`);
-      figures.push(...(await benchServiceGrowth({ runs: RUNS, seconds: SECONDS, log })));
+      await runPart('growth', figures, () => benchServiceGrowth({ runs: RUNS, seconds: SECONDS, log }));
     }
     if (PARTS.has('external')) {
       const scriptsOfPackage = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts;
       for (const bench of EXTERNAL_BENCHES) {
         log(`${bench.script}…`);
-        figures.push(...runExternal(bench, scriptsOfPackage, join(work, 'figures.json')));
+        await runPart(bench.script, figures, async () => runExternal(bench, scriptsOfPackage, join(work, 'figures.json')));
       }
     }
     if (figures.length === 0) figures.push(notMeasured('nothing', '', null, `BENCH_PARTS=${[...PARTS].join(',')} names no part`));
@@ -253,9 +266,13 @@ async function main(): Promise<void> {
       console.log(['', 'Lighthouse, top three opportunities (median saving of the runs):', ...opportunityLines(lighthouse)].join('\n'));
     }
     if (screenBytes) console.log(screenBytesText(screenBytes));
-    const results = { started: started.toISOString(), runs: RUNS, serviceSeconds: SECONDS, figures, scripts, profiles, lighthouse, screenBytes };
+    const results = { started: started.toISOString(), runs: RUNS, serviceSeconds: SECONDS, failedParts, figures, scripts, profiles, lighthouse, screenBytes };
     writeFileSync(join(ROOT, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
     console.log('\nwritten to bench/results.json');
+    if (failedParts.length > 0) {
+      console.log(`failed: ${failedParts.join(', ')}`);
+      process.exitCode = 1;
+    }
   } finally {
     stopServices();
     rmSync(work, { recursive: true, force: true });

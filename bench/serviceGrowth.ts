@@ -25,6 +25,7 @@ import { openDatabase } from '../server/db';
 import { seed } from '../server/seed';
 import { freePort } from '../server/test-ports';
 import { figureOf, type Figure } from './figures';
+import { jsonOf, WholeGets } from './wholeGet';
 
 const ROOT = join(import.meta.dirname, '..');
 const KEY = 'benchGro-Key_0123456789.abcdefghijklmno!42';
@@ -101,25 +102,12 @@ interface Service {
   /** Ids of classes still to book, the first listed first. */
   toBook: number[];
   listed: number;
+  gets: WholeGets;
 }
 
 const publicHeaders = { 'Content-Type': 'application/json', XAPPS: 'korvad-app', XBEARER: KEY };
 
-/**
- * A GET, tried once more when the service closed a kept-alive connection
- * just as the request went out on it (its idle limit is 5 s).
- */
-async function fetchGet(url: string, headers: Record<string, string>): Promise<Response> {
-  try {
-    return await fetch(url, { headers });
-  } catch (error) {
-    const cause = (error as { cause?: { code?: string } }).cause;
-    if (cause?.code !== 'UND_ERR_SOCKET') throw error;
-    return fetch(url, { headers });
-  }
-}
-
-async function startService(size: Size, work: string): Promise<Service> {
+async function startService(size: Size, work: string, gets: WholeGets): Promise<Service> {
   const file = join(work, `growth-${size.classes}-${size.spreadDays}.sqlite`);
   await prepareDatabase(file, size);
   const port = await freePort();
@@ -159,27 +147,25 @@ async function startService(size: Size, work: string): Promise<Service> {
   const signedIn = (await login.json()) as { status: number; member: { id: number; remember_token: string } };
   if (signedIn.status !== 1) throw new Error('the bench member cannot sign in');
   const member = { ...publicHeaders, APPMEMBER: String(signedIn.member.id), APPXTOKEN: signedIn.member.remember_token };
-  const timetable = (await (await fetchGet(`${root}api/kelas`, publicHeaders)).json()) as { kelas: { id: number }[] };
-  return { size, child, root, member, toBook: timetable.kelas.map((k) => k.id).slice(10), listed: timetable.kelas.length };
+  const timetable = jsonOf<{ kelas: { id: number }[] }>(await gets.get(`${root}api/kelas`, publicHeaders, true));
+  return { size, child, root, member, toBook: timetable.kelas.map((k) => k.id).slice(10), listed: timetable.kelas.length, gets };
 }
 
 /** Books the next class; the service's timetable is then out of date. */
 async function book(service: Service): Promise<void> {
   const id = service.toBook.shift();
   if (id === undefined) throw new Error('no class left to book');
-  const res = (await (await fetchGet(`${service.root}api/memberKelas/${id}`, service.member)).json()) as { status: number; message: string };
+  const res = jsonOf<{ status: number; message: string }>(await service.gets.get(`${service.root}api/memberKelas/${id}`, service.member, false));
   if (res.status !== 2) throw new Error(`booking ${id} answered ${res.status}: ${res.message}`);
 }
 
 /** The timetable in one coding: milliseconds to its last byte, and its bytes on the wire. */
 async function readTimetable(service: Service, encoding: string): Promise<{ ms: number; bytes: number; classes: number }> {
-  const started = performance.now();
-  const res = await fetchGet(`${service.root}api/kelas`, { ...publicHeaders, 'Accept-Encoding': encoding });
-  const body = (await res.json()) as { kelas: unknown[] };
-  const ms = performance.now() - started;
-  const sent = res.headers.get('content-encoding') ?? 'identity';
+  const reply = await service.gets.get(`${service.root}api/kelas`, { ...publicHeaders, 'Accept-Encoding': encoding }, true);
+  const body = jsonOf<{ kelas: unknown[] }>(reply);
+  const sent = reply.headers['content-encoding'] ?? 'identity';
   if (sent !== encoding) throw new Error(`asked for ${encoding}, got ${sent}`);
-  return { ms, bytes: Number(res.headers.get('content-length')), classes: body.kelas.length };
+  return { ms: reply.ms, bytes: reply.body.length, classes: body.kelas.length };
 }
 
 function peakRssMb(child: ChildProcess): number {
@@ -209,10 +195,11 @@ async function keepRebuilding(service: Service, stop: () => boolean): Promise<nu
 export async function benchServiceGrowth({ runs, seconds, log = () => {} }: GrowthOptions): Promise<Figure[]> {
   const work = mkdtempSync(join(tmpdir(), 'gym-growth-'));
   const services: Service[] = [];
+  const gets = new WholeGets();
   try {
     for (const size of SIZES) {
       log(`  growth: seeding and starting ${size.name} classes…`);
-      services.push(await startService(size, work));
+      services.push(await startService(size, work, gets));
     }
     const [small, , large, overAYear] = services;
     const perClass = new Map(services.map((s) => [s, [] as number[]]));
@@ -285,8 +272,11 @@ export async function benchServiceGrowth({ runs, seconds, log = () => {} }: Grow
       figureOf('peak memory (RSS) at 100,000 classes', 'MB', { app: [peak.get(large)!], baseline: [peak.get(small)!] }, GROWTH_GOALS.memory, 'VmHWM of the service process after every figure above, against the 1,000-class service'),
       figureOf(`peak memory (RSS) at 100,000 classes over a year, ${overAYear.listed} listed`, 'MB', { app: [peak.get(overAYear)!], baseline: [peak.get(small)!] }, GROWTH_GOALS.memoryOverAYear, 'the timetable lists today and the next 14 days (TIMETABLE_DAYS)'),
     );
+    // A connection closed under a request is no figure, but it is not hidden either.
+    figures[0].note += `; requests sent again after the service closed their connection: ${gets.resent.beforeAnswer} before the answer, ${gets.resent.midBody} mid-body`;
     return figures;
   } finally {
+    gets.close();
     for (const s of services) if (s.child.exitCode === null) s.child.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 300));
     rmSync(work, { recursive: true, force: true });

@@ -7,6 +7,7 @@
  */
 import { AppConfig, type HeaderSet } from './AppConfig';
 import { isJsonObject } from './json';
+import { REPLY_TAKEN_MARK } from './replyMark';
 import type { MemberProfile } from './SessionStore';
 
 /** The envelope fields of a reply, and whatever else the endpoint sends. */
@@ -73,4 +74,9 @@ export function memberHeadersUnlessEmpty(profile: ProfileCopy): HeaderSet {
   const usable = (value: unknown) => (typeof value === 'number' || typeof value === 'string') && String(value) !== '';
   if (!usable(id) || !usable(token)) return EMPTY_MEMBER();
   return AppConfig.httpOptionsUser(id as number | string, String(token));
+}
+
+/** Marks the moment a screen takes the reply it draws; a page without the User Timing interface goes without. */
+export function markReplyTaken(screen: string): void {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(REPLY_TAKEN_MARK, { detail: screen });
 }

@@ -9,6 +9,7 @@ import { historyRead, queryValue } from './historyReads';
 import { BOOK_RIWAYAT, isSignedIn, readMember, sameMemberCheck, type MemberProfile } from '../core/SessionStore';
 import {
   isNumberOne,
+  markReplyTaken,
   memberHeadersUnlessEmpty,
   memberHeadersUnlessMissing,
   messageOf,
@@ -233,6 +234,7 @@ export class HistoryScreen {
     const sameMember = sameMemberCheck(store);
     http.get<unknown>(...historyRead(this.jenis, this.profile), { prefetched: true }).then(
       (value) => {
+        markReplyTaken('riwayat');
         loadingHandler.hide();
         if (!sameMember()) return;
         const reply = readReply(value);

@@ -1,7 +1,7 @@
 import { isJsonObject } from '../core/json';
 import type { AppServices } from '../core/services';
 import { readMember, sameMemberCheck, type MemberProfile } from '../core/SessionStore';
-import { readReply, readsAsOne, recordsOf } from '../core/replies';
+import { markReplyTaken, readReply, readsAsOne, recordsOf } from '../core/replies';
 import { activePeriodsRead } from './purchaseReads';
 import { checkMasaAktif } from './periodEnd';
 
@@ -82,6 +82,7 @@ export class ActivePeriodsScreen {
     const sameMember = sameMemberCheck(store);
     http.get<unknown>(...activePeriodsRead(this.profile), { prefetched: true }).then(
       (value) => {
+        markReplyTaken('masa-aktif');
         loadingHandler.hide();
         if (!sameMember()) return;
         const reply = readReply(value);

@@ -2,7 +2,7 @@ import type { Read } from '../core/prefetch';
 import { RequestGuard } from '../core/RequestGuard';
 import type { AppServices } from '../core/services';
 import { readMember, type MemberProfile } from '../core/SessionStore';
-import { memberHeadersUnlessEmpty, messageOf, readReply, recordsOf } from '../core/replies';
+import { markReplyTaken, memberHeadersUnlessEmpty, messageOf, readReply, recordsOf } from '../core/replies';
 import { changeFormatMoney, HISTORY_DELAY_MS, HISTORY_PATH, purchaseDoneText, type PackageOffer } from './packageOffer';
 
 export type PurchaseDeps = Pick<AppServices, 'http' | 'store' | 'messageBox' | 'loadingHandler' | 'nav' | 'log'>;
@@ -49,6 +49,7 @@ export abstract class PackagePurchase {
     void loadingHandler.show();
     http.get<unknown>(...read, { prefetched: true }).then(
       (reply) => {
+        markReplyTaken(this.rules.listField);
         loadingHandler.hide();
         this.paket = recordsOf<PackageOffer>(reply, this.rules.listField);
       },
