@@ -18,6 +18,7 @@ interface Row {
   end: number | null;
   bytes: number;
   initiator: string;
+  priority: string;
 }
 
 const [root, ...paths] = process.argv.slice(2);
@@ -43,7 +44,7 @@ try {
       zero ??= at;
       const by = e.initiator;
       const from = by.url ?? by.stack?.callFrames[0]?.url ?? by.stack?.parent?.callFrames[0]?.url;
-      rows.set(e.requestId, { id: e.requestId, url: e.request.url, start: at - zero, end: null, bytes: 0, initiator: `${by.type}${from ? ' ' + short(from) : ''}` });
+      rows.set(e.requestId, { id: e.requestId, url: e.request.url, start: at - zero, end: null, bytes: 0, initiator: `${by.type}${from ? ' ' + short(from) : ''}`, priority: e.request.initialPriority });
     });
     cdp.on('Network.loadingFinished', (e) => {
       const row = rows.get(e.requestId);
@@ -59,7 +60,7 @@ try {
     for (const r of [...rows.values()].sort((a, b) => a.start - b.start)) {
       if (r.start > content + 200) continue;
       const end = r.end === null ? '   …' : r.end.toFixed(0).padStart(5);
-      console.log(`${r.start.toFixed(0).padStart(5)} ${end} ${(r.bytes / 1024).toFixed(1).padStart(6)} KB  ${short(r.url).padEnd(52)} ← ${r.initiator}`);
+      console.log(`${r.start.toFixed(0).padStart(5)} ${end} ${(r.bytes / 1024).toFixed(1).padStart(6)} KB  ${r.priority.padEnd(8)} ${short(r.url).padEnd(52)} ← ${r.initiator}`);
     }
     await context.close();
   }
