@@ -182,7 +182,9 @@ export interface ChunkGroups {
  * counting those that load later (the select's, the overlays'): a deep link
  * then fetched a dozen files of one or two kilobytes, and a slow network pays
  * a round trip for each handful of them. A group is named after its first
- * module found, a screen's own when the set is that screen's alone.
+ * module found, a screen's own when the set is that screen's alone. What a
+ * chunk loaded later (the select's, the overlays') needs is never put with a
+ * screen's own code: that chunk would load the screen with it.
  *
  * What a page loads at its start stays in its own chunk, or in one shared by
  * the pages that all load it (`page`); the bundler says which modules those
@@ -194,9 +196,17 @@ export function chunkGroups(
   routeModules: readonly string[],
   /** Modules whose imports do not count for the screens: a package's index that names every component while each screen takes its own. */
   indexOnly: (moduleId: string) => boolean = () => false,
+  /** A module's dynamic imports: those that are no route's screen load later (the select's element, the overlays). */
+  dynamicImports: StaticImports = () => [],
 ): ChunkGroups {
   const pageSets = pages.map((p) => ({ name: p.name, reached: reach(imports, p.module) }));
   const screenImports: StaticImports = (m) => (indexOnly(m) ? (imports(m) && []) : imports(m));
+  // What the chunks loaded later need: never put with one screen's own code, which they would then load too.
+  const routes = new Set(routeModules);
+  const everything = new Set<string>();
+  for (const start of [...pages.map((p) => p.module), ...routeModules]) reach((m) => [...(screenImports(m) ?? []), ...(dynamicImports(m) ?? [])], start, everything);
+  const later = new Set<string>();
+  for (const id of everything) for (const next of dynamicImports(id) ?? []) if (!routes.has(next)) reach(screenImports, next, later);
   const routesOf = new Map<string, number[]>();
   const order: string[] = [];
   routeModules.forEach((route, index) => {
@@ -215,7 +225,8 @@ export function chunkGroups(
   const used = new Set(pageSets.map((p) => p.name).concat('shared'));
   const groupOf = new Map<string, string>();
   for (const id of order) {
-    const key = routesOf.get(id)!.join(',');
+    const sets = routesOf.get(id)!;
+    const key = sets.join(',') + (sets.length === 1 && later.has(id) ? ' and later' : '');
     let name = names.get(key);
     if (name === undefined) {
       const base = chunkNameOf(id);
@@ -271,12 +282,13 @@ export function screenChunks(options: ScreenChunksOptions): Plugin {
       const pages = options.groups;
       if (!pages) return null;
       let groups: ChunkGroups | null = null;
-      const grouped = (ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }) =>
+      const grouped = (ctx: { getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null }) =>
         (groups ??= chunkGroups(
           (m) => ctx.getModuleInfo(m)?.importedIds ?? null,
           pages,
           resolved.map((r) => r.moduleId),
           (m) => options.indexOnly?.test(m) ?? false,
+          (m) => ctx.getModuleInfo(m)?.dynamicallyImportedIds ?? null,
         ));
       const split = typeof output.codeSplitting === 'object' ? output.codeSplitting : {};
       return {
