@@ -1,6 +1,7 @@
 /**
- * `npx tsx bench/waterfall.ts <root> <path>…`: the requests of a deep link on
- * the slow mobile network of the screens bench, one cold load per path
+ * `npx tsx bench/waterfall.ts [--cpu] <root> <path>…`: the requests of a deep
+ * link on the slow mobile network of the screens bench (or with the CPU slowed
+ * 4×, with the long tasks before the content), one cold load per path
  * against a running service (`bench/service.ts` over a build), each request
  * with when it went out and finished (ms from the page's request), its size
  * on the wire and what started it, and when the screen's content was in.
@@ -21,7 +22,10 @@ interface Row {
   priority: string;
 }
 
-const [root, ...paths] = process.argv.slice(2);
+const args = process.argv.slice(2);
+// --cpu: the CPU slowed 4× on a fast network instead of the slow network.
+const cpu = args.includes('--cpu');
+const [root, ...paths] = args.filter((a) => a !== '--cpu');
 if (!root || paths.length === 0) throw new Error('usage: tsx bench/waterfall.ts <root> <path below main/menu/tabs>…');
 const xbearer = process.env.XBEARER ?? 'benchRun-Key_0123456789.abcdefghijklmno!42';
 const member = await memberStorage(root, xbearer);
@@ -36,7 +40,14 @@ try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    if (cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    else await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    await page.addInitScript(() => {
+      (window as unknown as { __longTasks: number[][] }).__longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) (window as unknown as { __longTasks: number[][] }).__longTasks.push([e.startTime, e.duration]);
+      }).observe({ type: 'longtask', buffered: true });
+    });
     const rows = new Map<string, Row>();
     let zero: number | null = null;
     cdp.on('Network.requestWillBeSent', (e) => {
@@ -56,7 +67,9 @@ try {
     await page.goto(`${root}main/menu/tabs/${path}`, { waitUntil: 'load', timeout: 120_000 });
     await page.waitForFunction(() => window.__screenBench?.mark != null, null, { timeout: 120_000, polling: 50 });
     const content = await page.evaluate(() => window.__screenBench!.mark!);
-    console.log(`\n${decodeURIComponent(path)}: content at ${content.toFixed(0)} ms`);
+    const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[][] }).__longTasks);
+    console.log(`\n${decodeURIComponent(path)}: content at ${content.toFixed(0)} ms${cpu ? ' (4× CPU)' : ''}`);
+    console.log(`long tasks before it: ${tasks.filter(([at]) => at < content).map(([at, d]) => `${at.toFixed(0)}+${d.toFixed(0)}`).join(', ') || 'none'}`);
     for (const r of [...rows.values()].sort((a, b) => a.start - b.start)) {
       if (r.start > content + 200) continue;
       const end = r.end === null ? '   …' : r.end.toFixed(0).padStart(5);
