@@ -149,7 +149,8 @@ export interface VisitSample {
   scripts: string[];
 }
 
-async function newContext(browser: Browser, visit: Visit): Promise<BrowserContext> {
+/** A fresh context (empty cache) that seeds the visit's storage and watches for its content. */
+export async function newContext(browser: Browser, visit: Visit): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale: 'id-ID' });
   await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
   if (Object.keys(visit.storage).length > 0) {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { daysLeft, daysShare, ringDash, ringShare, visitsPerMonth } from './charts';
 
 describe('ringShare', () => {
@@ -72,5 +72,31 @@ describe('visitsPerMonth', () => {
     const months = visitsPerMonth(['2025-09-10', '2025-08-31'], new Date(2026, 1, 3));
     expect(months.map((m) => m.key)).toEqual(['2025-09', '2025-10', '2025-11', '2025-12', '2026-01', '2026-02']);
     expect(months[0].count).toBe(1);
+  });
+});
+
+describe('the cost of taking the charts', () => {
+  const Original = Intl.DateTimeFormat;
+  afterEach(() => {
+    Intl.DateTimeFormat = Original;
+  });
+
+  it('makes no date formatter until a month is named, and each one once', async () => {
+    let made = 0;
+    Intl.DateTimeFormat = class extends Original {
+      constructor(...args: ConstructorParameters<typeof Original>) {
+        super(...args);
+        made += 1;
+      }
+    } as typeof Original;
+    vi.resetModules();
+    const charts = await import('./charts');
+    charts.ringShare(10, 3);
+    charts.daysShare(12);
+    expect(made).toBe(0);
+    const months = charts.visitsPerMonth([], new Date(2026, 6, 15));
+    charts.visitsPerMonth([], new Date(2026, 6, 15));
+    expect(made).toBe(2);
+    expect(months.at(-1)).toMatchObject({ label: 'Jul', name: 'Juli 2026' });
   });
 });

@@ -44,8 +44,17 @@ export interface MonthCount {
   count: number;
 }
 
-const monthShort = new Intl.DateTimeFormat('id-ID', { month: 'short', timeZone: 'UTC' });
-const monthLong = new Intl.DateTimeFormat('id-ID', { month: 'long', year: 'numeric', timeZone: 'UTC' });
+/**
+ * The month names' formatters, made at their first use: making one costs the
+ * locale's data (tens of milliseconds on a slow phone), and the screens that
+ * take only the rings and the bars from here never name a month.
+ */
+let monthFormats: { short: Intl.DateTimeFormat; long: Intl.DateTimeFormat } | null = null;
+const monthFormatsOnce = () =>
+  (monthFormats ??= {
+    short: new Intl.DateTimeFormat('id-ID', { month: 'short', timeZone: 'UTC' }),
+    long: new Intl.DateTimeFormat('id-ID', { month: 'long', year: 'numeric', timeZone: 'UTC' }),
+  });
 
 /**
  * Visits per calendar month for the `months` months up to the one of `now`
@@ -54,10 +63,11 @@ const monthLong = new Intl.DateTimeFormat('id-ID', { month: 'long', year: 'numer
  */
 export function visitsPerMonth(dates: readonly unknown[], now: Date, months = 6): MonthCount[] {
   const window: MonthCount[] = [];
+  const format = monthFormatsOnce();
   for (let back = months - 1; back >= 0; back--) {
     const first = new Date(Date.UTC(now.getFullYear(), now.getMonth() - back, 1));
     const key = `${first.getUTCFullYear()}-${String(first.getUTCMonth() + 1).padStart(2, '0')}`;
-    window.push({ key, label: monthShort.format(first), name: monthLong.format(first), count: 0 });
+    window.push({ key, label: format.short.format(first), name: format.long.format(first), count: 0 });
   }
   const byKey = new Map(window.map((m) => [m.key, m]));
   for (const date of dates) {
