@@ -263,3 +263,52 @@ describe('sanitizeArticleHtmlAll in Chromium: many texts in one pass', () => {
     expect(result.clean).toEqual(result.one);
   });
 });
+
+describe('plain markup in Chromium: given back without a purifier, exactly as cleaning gives it', () => {
+  const TEXTS: [string, string][] = [
+    ['a timetable description', '<p>Kelas <strong>yoga</strong> untuk semua tingkat.</p>\n<ul><li>Bawa matras</li><li><em>Datang</em> awal</li></ul>'],
+    ['plain text', 'teks biasa'],
+    ['a line break and emphasis inside emphasis', 'baris<br>dua <b>tebal <i>miring</i></b> <u>garis</u>'],
+    ['a numbered list', '<ol><li>Pemanasan</li><li>Inti</li></ol>'],
+    ['a paragraph inside a paragraph', '<p>a<p>b</p></p>'],
+    ['a paragraph inside emphasis', '<b><p>x</p></b>'],
+    ['a list inside a paragraph', '<p>a<ul><li>b</li></ul></p>'],
+    ['upper-case tags', '<P>a</P>'],
+    ['an element left open', '<p>a <em>b'],
+    ['a closing tag never opened', '</b>x'],
+    ['character references', 'a &amp; b &lt;c&gt; &copy;'],
+    ['a no-break space', 'a\u00a0b'],
+    ['a bare angle bracket', 'x > y'],
+    ['a self-closed line break', 'a<br/>b'],
+    ['a list item on its own', '<li>lepas</li>'],
+    ['emphasis straight inside a list', '<ul><b>x</b></ul>'],
+    ['an attribute', '<p class="x">a</p>'],
+    ['a carriage return', 'a\r\nb'],
+    ['a space inside a tag', '<p >a</p >'],
+  ];
+
+  it.each(TEXTS)('%s', async (_name, text) => {
+    const out = await page.evaluate((html) => {
+      const w = window as unknown as {
+        ArticleHtml: {
+          sanitizeArticleHtml(h: string): string;
+          sanitizeArticleHtmlAll(h: readonly string[]): string[];
+          DOMPurify: { sanitize(h: string | Node, config?: { RETURN_DOM: true }): string | Element };
+        };
+      };
+      const { DOMPurify } = w.ArticleHtml;
+      // A text alone, and a text parsed into a tree that is cleaned as a tree (as many texts are).
+      const tree = document.implementation.createHTMLDocument('').createElement('div');
+      tree.innerHTML = html;
+      const cleanTree = DOMPurify.sanitize(tree, { RETURN_DOM: true }) as Element;
+      return {
+        one: w.ArticleHtml.sanitizeArticleHtml(html),
+        all: w.ArticleHtml.sanitizeArticleHtmlAll([html, '<p>b</p>', html]),
+        purified: DOMPurify.sanitize(html) as string,
+        purifiedTree: cleanTree.firstElementChild?.innerHTML,
+      };
+    }, text);
+    expect(out.one).toBe(out.purified);
+    expect(out.all).toEqual([out.purifiedTree, '<p>b</p>', out.purifiedTree]);
+  });
+});

@@ -105,6 +105,48 @@ function cleanMany(purifier: Purifier, win: Window & typeof globalThis, htmls: r
   return Array.from(cleaned.children, (part) => part.innerHTML);
 }
 
+/** Formatting that may sit in a paragraph, a list item, another such element or at the top. */
+const INLINE = new Set(['strong', 'em', 'b', 'i', 'u']);
+/** Elements that may only stand at the top: inside a paragraph the browser would close it first. */
+const TOP = new Set(['p', 'ul', 'ol']);
+/**
+ * A tag without attributes, or a run of text the browser keeps as it is
+ * written (no character reference, no angle bracket, no character that
+ * parsing or writing back would change).
+ */
+// eslint-disable-next-line no-control-regex -- control characters are among those a plain text may not hold
+const PLAIN_TOKEN = /<(\/?)([a-z]+)>|[^<>&\u0000-\u0008\u000b-\u001f\u007f\u00a0]+/y;
+
+/**
+ * Whether `html` is plain markup: text, and only paragraphs, lists, line
+ * breaks and emphasis, written without attributes, lower case, each closed
+ * where it was opened. Such a text can run nothing, and the browser parses
+ * it into exactly the elements written, so cleaning it gives it back as it
+ * is: it needs no purifier at all.
+ */
+export function isPlainMarkup(html: string): boolean {
+  const open: string[] = [];
+  PLAIN_TOKEN.lastIndex = 0;
+  while (PLAIN_TOKEN.lastIndex < html.length) {
+    const token = PLAIN_TOKEN.exec(html);
+    if (!token) return false;
+    const [, closing, tag] = token;
+    if (tag === undefined) continue;
+    const top = open.at(-1);
+    if (closing) {
+      if (top !== tag) return false;
+      open.pop();
+    } else if (tag === 'br') {
+      continue;
+    } else if (TOP.has(tag) ? top !== undefined : tag === 'li' ? top !== 'ul' && top !== 'ol' : !INLINE.has(tag) || top === 'ul' || top === 'ol') {
+      return false;
+    } else {
+      open.push(tag);
+    }
+  }
+  return open.length === 0;
+}
+
 /**
  * Cleans an article body (HTML from the service) for `v-html`. The purifier
  * is an instance of its own, so the link hook never leaks into other users
@@ -115,6 +157,7 @@ function cleanMany(purifier: Purifier, win: Window & typeof globalThis, htmls: r
 export function sanitizeArticleHtml(html: string): string {
   if (typeof html !== 'string' || html === '') return '';
   if (typeof window === 'undefined') return '';
+  if (isPlainMarkup(html)) return html;
   const pair = purifiersFor(window);
   return pair ? (pair.one.sanitize(html) as unknown as string) : '';
 }
@@ -126,10 +169,15 @@ export function sanitizeArticleHtml(html: string): string {
  */
 export function sanitizeArticleHtmlAll(htmls: readonly string[]): string[] {
   if (typeof window === 'undefined') return htmls.map(() => '');
-  const pair = purifiersFor(window);
-  if (!pair) return htmls.map(() => '');
   const texts = htmls.map((html) => (typeof html === 'string' ? html : ''));
-  return cleanMany(pair.many, window, texts) ?? texts.map((html) => sanitizeArticleHtml(html));
+  // Plain markup is given back as it is; the purifier is built only for the others.
+  const plain = texts.map(isPlainMarkup);
+  const others = texts.filter((_, i) => !plain[i]);
+  if (others.length === 0) return texts;
+  const pair = purifiersFor(window);
+  const cleaned = pair ? (cleanMany(pair.many, window, others) ?? others.map((html) => sanitizeArticleHtml(html))) : others.map(() => '');
+  let next = 0;
+  return texts.map((html, i) => (plain[i] ? html : (cleaned[next++] ?? '')));
 }
 
 /** Builds and checks the purifiers ahead, while the phone waits for a reply anyway. */

@@ -42,6 +42,14 @@ describe('ClassScheduleScreen view', () => {
     expect(services.http.requests).toHaveLength(1);
   });
 
+  it('draws its search icon itself: no ionicons element is on the way to the first card', async () => {
+    const { wrapper } = await shown();
+    expect(wrapper.findAll('ion-icon')).toHaveLength(0);
+    const icon = wrapper.get('.search-row .search-icon');
+    expect(icon.attributes('aria-hidden')).toBe('true');
+    expect(icon.find('svg path, svg circle, svg line').exists()).toBe(true);
+  });
+
   it('opens the filter dialog with its three selects and options, and the backdrop closes it', async () => {
     const { wrapper } = await shown();
     await wrapper.get('[data-testid="filter-link"]').trigger('click');

@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h, nextTick } from 'vue';
 import VirtualList from './VirtualList.vue';
 
@@ -123,6 +123,7 @@ describe('VirtualList in a fast scroll', () => {
     ['down', [8100, 8600], [86, 103]],
     ['up', [7900, 7400], [64, 81]],
     ['down, with a short move after a long one', [8100, 8600, 8650], [86, 101]],
+    ['down, with a move of twice the visible part between two frames', [8100, 9600], [96, 133]],
   ])('draws ahead %s as far as twice the last move, or what the moves before asked for', async (_, steps, [first, last]) => {
     const { still, shown } = await flung(steps);
     expect([Math.min(...still), Math.max(...still)]).toEqual([80, 87]);
@@ -135,6 +136,43 @@ describe('VirtualList in a fast scroll', () => {
     await nextTick();
     const shown = ids(wrapper);
     expect([Math.min(...shown), Math.max(...shown)]).toEqual([86, 93]);
+  });
+});
+
+describe('VirtualList in a fast scroll on a slow phone', () => {
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  /** Animation frames that come only when the test lets one come. */
+  const frames: FrameRequestCallback[] = [];
+  const frame = () => frames.splice(0).forEach((run) => run(performance.now()));
+  beforeEach(() => void vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run)));
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    frames.length = 0;
+  });
+
+  it.each([
+    ['keeps its lead while the frames come further apart than the time it is kept', 1, [91, 108]],
+    ['drops its lead once the time and two frames have passed without a scroll', 2, [91, 98]],
+  ])('%s', async (_, quietFrames, [first, last]) => {
+    const { wrapper, scroller } = await scrolledDown();
+    for (let i = 0; i < 3; i++) frame();
+    await pause(200);
+    frame();
+    for (const [to, wait] of [
+      [8100, 0],
+      [8600, 250],
+    ]) {
+      scroller.scrollTop = to;
+      await wrapper.get('.scroller').trigger('scroll');
+      await pause(wait);
+    }
+    for (let i = 0; i < quietFrames; i++) frame();
+    await nextTick();
+    scroller.scrollTop = 9100;
+    await wrapper.get('.scroller').trigger('scroll');
+    const shown = wrapper.findAll('[data-id]').map((p) => Number(p.attributes('data-id')));
+    expect([Math.min(...shown), Math.max(...shown)]).toEqual([first, last]);
+    wrapper.unmount();
   });
 });
 
