@@ -239,6 +239,16 @@ describe.concurrent('slow work on every path of the route table', () => {
     return { member, browser, keep: (opened) => sessions.push(opened) };
   }
 
+  /** What the tab left shows after a tap on it, once every reply is in: its own screen, at its own address, with no overlay. */
+  async function backOnTab(page: Page, slow: { pending: number }, base: string, before: string, expect: ExpectStatic) {
+    await page.waitForURL((url) => url.pathname === TABS + base);
+    await settled(page, slow);
+    expect(await page.locator('ion-loading').count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe(TABS + base);
+    expect(await alertsOnTop(page)).not.toContain(false);
+    expect(await screenText(page)).toBe(before);
+  }
+
   it('finds the screens of the route table, and the code each loads', ({ expect }) => {
     expect(paths).toContain('tab2');
     expect(paths.length).toBeGreaterThan(10);
@@ -255,23 +265,9 @@ describe.concurrent('slow work on every path of the route table', () => {
       await openInApp(page, withValues(pattern, 1));
       await page.waitForTimeout(300);
       await page.getByTestId(`tab-${base}`).click();
-      await page.waitForURL((url) => url.pathname === TABS + base);
-      await settled(page, slow);
-      expect(await page.locator('ion-loading').count()).toBe(0);
-      expect(new URL(page.url()).pathname).toBe(TABS + base);
-      expect(await alertsOnTop(page)).not.toContain(false);
-      expect(await screenText(page)).toBe(before);
+      await backOnTab(page, slow, base, before, expect);
     },
   );
-
-  /** What the tab left shows after a tap on it, once every reply is in: its own screen, at its own address, with no overlay. */
-  async function backOnTab(page: Page, slow: { pending: number }, base: string, before: string, expect: ExpectStatic) {
-    await page.waitForURL((url) => url.pathname === TABS + base);
-    await settled(page, slow);
-    expect(await page.locator('ion-loading').count()).toBe(0);
-    expect(new URL(page.url()).pathname).toBe(TABS + base);
-    expect(await screenText(page)).toBe(before);
-  }
 
   it.for(paths.map((path, i) => [path, i] as const))(
     '%s: the tab left tapped while the screen is being brought in, the tab shows',
