@@ -13,7 +13,7 @@
  */
 import { readFileSync } from 'node:fs';
 import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, type ExpectStatic } from 'vitest';
 import { pngFile } from '../server/test-pictures';
 import { appUrl, dialog, finish, launchChromium, openApp, overlayGone, until, visiblePage, type Session } from './browser';
 import { addJourneyMembers, api, memberRecord } from './fixtures';
@@ -33,6 +33,17 @@ function routePaths(): string[] {
   const table = source.slice(source.indexOf('const screens'), source.indexOf('];', source.indexOf('const screens')));
   const entries = table.split(/\{\s*path:/).slice(1);
   return entries.filter((entry) => /\bcomponent:/.test(entry)).map((entry) => /^\s*'([^']*)'/.exec(entry)![1]);
+}
+
+/** The name the chunk of each path's screen code is built under (its file's name); none for a screen that comes with the app's entry. */
+function screenChunks(): Map<string, string> {
+  const source = readFileSync(new URL('../src/shell/routes.ts', import.meta.url), 'utf8');
+  const chunks = new Map<string, string>();
+  for (const entry of source.slice(source.indexOf('const screens')).split(/\{\s*path:/).slice(1)) {
+    const lazy = /^\s*'([^']*)'[^}]*component:\s*\(\)\s*=>\s*import\('[^']*\/(\w+)\.vue'\)/.exec(entry);
+    if (lazy) chunks.set(lazy[1], lazy[2]);
+  }
+  return chunks;
 }
 
 const ARTICLE = { id: 1, judul: 'Promo Akhir Tahun', foto: '', created_at: '2026-12-01 08:00:00', isi: '<p>Diskon</p>', youtube: '' };
@@ -75,7 +86,7 @@ interface Beside {
  * The app for the journey's member (or a row's own, when it runs beside
  * others); every API reply slowed while `slow.on`, and counted until it is in.
  */
-async function openSlowApp(path: string, beside?: Beside) {
+async function openSlowApp(path: string, beside?: Beside, before?: (page: Page) => Promise<void>) {
   const { member, foto } = await memberRecord(beside?.member ?? MEMBER);
   const opened = await openApp({ dataMember: JSON.stringify(member), fotoMember: foto }, undefined, beside?.browser);
   if (beside) beside.keep(opened);
@@ -91,6 +102,7 @@ async function openSlowApp(path: string, beside?: Beside) {
       slow.pending--;
     }
   });
+  await before?.(page);
   await page.goto(appUrl(TABS + path));
   await settled(page, slow);
   return { page, member, slow };
@@ -103,15 +115,74 @@ async function settled(page: Page, slow: { pending: number }): Promise<void> {
   await overlayGone(page);
 }
 
-/** Opens a path inside the running app through its router, as a link in it would, without loading the page anew. */
-async function openInApp(page: Page, path: string): Promise<void> {
+/**
+ * Opens a path inside the running app through its router, as a link in it
+ * would, without loading the page anew; and waits for its address, unless
+ * `arrived` is false.
+ */
+async function openInApp(page: Page, path: string, arrived = true): Promise<void> {
   await page.evaluate((to) => {
     const app = (document.querySelector('#app') as { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } } | null)?.__vue_app__;
     const router = app?.config.globalProperties.$router as { push(to: string): Promise<unknown> } | undefined;
     if (!router) throw new Error('the app has no router to open a path with');
     void router.push(to);
   }, TABS + path);
-  await page.waitForURL((url) => decodeURIComponent(url.pathname) === decodeURIComponent(TABS + path));
+  if (arrived) await page.waitForURL((url) => decodeURIComponent(url.pathname) === decodeURIComponent(TABS + path));
+}
+
+/**
+ * Holds back the screen code built as `chunk` from the start of the page:
+ * `requested` once the app has asked for it, sent on `release`.
+ */
+async function holdChunk(page: Page, chunk: string) {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let requested!: () => void;
+  const asked = new Promise<void>((resolve) => (requested = resolve));
+  await page.route(new RegExp(`/assets/${chunk}-[\\w-]+\\.js$`), async (route) => {
+    requested();
+    await held;
+    await route.continue().catch(() => undefined);
+  });
+  return { requested: asked, release };
+}
+
+/**
+ * Opens `path` inside the app and taps the tab `tab` in the moment the
+ * path's screen has been mounted and its page waits to be shown. The tap is
+ * sent from the page itself, as the click a tap gives, so it lands in that
+ * moment however busy the machine is; true when the screen was still
+ * waiting to be shown at the tap.
+ */
+function tapWhileBroughtIn(page: Page, path: string, tab: string): Promise<boolean> {
+  return page.evaluate(
+    async ([to, button]) => {
+      const outlet = document.querySelector('ion-tabs ion-router-outlet');
+      if (!outlet) throw new Error('the tabs have no outlet');
+      const waiting = () => [...outlet.children].find((child) => child.classList.contains('ion-page-invisible'));
+      const mounted = new Promise<Element>((resolve) => {
+        const observer = new MutationObserver(() => {
+          const entering = waiting();
+          if (entering) {
+            observer.disconnect();
+            resolve(entering);
+          }
+        });
+        observer.observe(outlet, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+      });
+      const app = (document.querySelector('#app') as { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } } | null)?.__vue_app__;
+      const router = app?.config.globalProperties.$router as { push(to: string): Promise<unknown> } | undefined;
+      if (!router) throw new Error('the app has no router to open a path with');
+      void router.push(to);
+      const entering = await mounted;
+      // A tap comes as a task of its own.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const stillWaiting = entering.classList.contains('ion-page-invisible');
+      (document.querySelector(`[data-testid="tab-${button}"]`) as HTMLElement).click();
+      return stillWaiting;
+    },
+    [TABS + path, tab],
+  );
 }
 
 /** What the member reads on the visible screen, blanks folded. */
@@ -138,6 +209,7 @@ async function alertsOnTop(page: Page): Promise<boolean[]> {
 }
 
 const paths = routePaths();
+const chunks = screenChunks();
 
 /**
  * The rows of the route table run side by side, in one browser, each in a
@@ -151,6 +223,8 @@ describe.concurrent('slow work on every path of the route table', () => {
     addJourneyMembers({
       ...Object.fromEntries(paths.map((_path, i) => [rowMember('a', i), 1300 + i])),
       ...Object.fromEntries(withParameters.map((_path, i) => [rowMember('b', i), 1350 + i])),
+      ...Object.fromEntries(paths.map((_path, i) => [rowMember('c', i), 1600 + i])),
+      ...Object.fromEntries(paths.map((_path, i) => [rowMember('d', i), 1650 + i])),
     });
     browser = await launchChromium();
   });
@@ -165,9 +239,20 @@ describe.concurrent('slow work on every path of the route table', () => {
     return { member, browser, keep: (opened) => sessions.push(opened) };
   }
 
-  it('finds the screens of the route table', ({ expect }) => {
+  /** What the tab left shows after a tap on it, once every reply is in: its own screen, at its own address, with no overlay. */
+  async function backOnTab(page: Page, slow: { pending: number }, base: string, before: string, expect: ExpectStatic) {
+    await page.waitForURL((url) => url.pathname === TABS + base);
+    await settled(page, slow);
+    expect(await page.locator('ion-loading').count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe(TABS + base);
+    expect(await alertsOnTop(page)).not.toContain(false);
+    expect(await screenText(page)).toBe(before);
+  }
+
+  it('finds the screens of the route table, and the code each loads', ({ expect }) => {
     expect(paths).toContain('tab2');
     expect(paths.length).toBeGreaterThan(10);
+    expect([chunks.get('tab2'), chunks.get('tab4/edit-profile'), chunks.has('tab1')]).toEqual(['HistoryScreen', 'EditProfileScreen', false]);
   });
 
   it.for(paths.map((path, i) => [path, i] as const))(
@@ -180,12 +265,38 @@ describe.concurrent('slow work on every path of the route table', () => {
       await openInApp(page, withValues(pattern, 1));
       await page.waitForTimeout(300);
       await page.getByTestId(`tab-${base}`).click();
-      await page.waitForURL((url) => url.pathname === TABS + base);
-      await settled(page, slow);
-      expect(await page.locator('ion-loading').count()).toBe(0);
-      expect(new URL(page.url()).pathname).toBe(TABS + base);
-      expect(await alertsOnTop(page)).not.toContain(false);
-      expect(await screenText(page)).toBe(before);
+      await backOnTab(page, slow, base, before, expect);
+    },
+  );
+
+  it.for(paths.map((path, i) => [path, i] as const))(
+    '%s: the tab left tapped while the screen is being brought in, the tab shows',
+    async ([pattern, i], { expect, onTestFinished }) => {
+      const base = otherTab(pattern);
+      const { page, slow } = await openSlowApp(base, beside(rowMember('c', i), onTestFinished));
+      const before = await screenText(page);
+      slow.on = true;
+      expect(await tapWhileBroughtIn(page, withValues(pattern, 1), base)).toBe(true);
+      await backOnTab(page, slow, base, before, expect);
+    },
+  );
+
+  const lazyPaths = paths.filter((path) => chunks.has(path));
+  it.for(lazyPaths.map((path, i) => [path, i] as const))(
+    '%s: the tab left tapped while the screen\'s code loads, the tab shows',
+    async ([pattern, i], { expect, onTestFinished }) => {
+      const base = otherTab(pattern);
+      let code: Awaited<ReturnType<typeof holdChunk>> | undefined;
+      const { page, slow } = await openSlowApp(base, beside(rowMember('d', i), onTestFinished), async (opening) => {
+        code = await holdChunk(opening, chunks.get(pattern)!);
+      });
+      const before = await screenText(page);
+      slow.on = true;
+      await openInApp(page, withValues(pattern, 1), false);
+      await code!.requested;
+      await page.getByTestId(`tab-${base}`).click();
+      code!.release();
+      await backOnTab(page, slow, base, before, expect);
     },
   );
 
