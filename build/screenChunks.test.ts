@@ -107,7 +107,7 @@ describe('the chunks that modules are grouped into', () => {
     '/api.ts': [],
     '/index.js': ['/vue.js', '/toolbar.js', '/input.js'],
     '/History.vue': ['/vue.js', '/index.js', '/BackToolbar.vue', '/calendar.ts'],
-    '/Periods.vue': ['/index.js', '/BackToolbar.vue', '/calendar.ts', '/ring.ts', '/spinner.js'],
+    '/Periods.vue': ['/index.js', '/BackToolbar.vue', '/calendar.ts', '/ring.ts'],
     '/Profile.vue': ['/index.js', '/wrapper/IonInput'],
     '/BackToolbar.vue': ['/wrapper/IonToolbar'],
     '/wrapper/IonToolbar': ['/toolbar.js', '/index.js'],
@@ -117,11 +117,7 @@ describe('the chunks that modules are grouped into', () => {
     '/helpers.js': [],
     '/calendar.ts': [],
     '/ring.ts': [],
-    // The overlay's chunk loads later, on its first use, and needs the spinner too.
-    '/overlay.ts': ['/spinner.js'],
-    '/spinner.js': [],
   };
-  const dynamic: Record<string, string[]> = { '/main.ts': ['/overlay.ts', '/History.vue', '/Periods.vue', '/Profile.vue'] };
   const groups = chunkGroups(
     (id) => graph[id] ?? null,
     [
@@ -130,7 +126,6 @@ describe('the chunks that modules are grouped into', () => {
     ],
     ['/History.vue', '/Periods.vue', '/Profile.vue'],
     (id) => id === '/index.js',
-    (id) => (graph[id] ? (dynamic[id] ?? []) : null),
   );
 
   it.each([
@@ -141,7 +136,6 @@ describe('the chunks that modules are grouped into', () => {
     ['…through a component wrapper', '/toolbar.js', 'BackToolbar'],
     ['a module all three load is a set of its own', '/helpers.js', 'helpers'],
     ['what the package index alone names is left to the bundler', '/nowhere.js', null],
-    ["what one screen and a later chunk need is not put with the screen's own code", '/spinner.js', 'spinner'],
   ])('%s (%s)', (_case, id, name) => {
     expect(groups.screen(id)).toBe(name);
   });
@@ -195,17 +189,14 @@ describe('the record of the built app', () => {
     expect(history.files[0]).toMatch(/^assets\/HistoryScreen-[\w-]+\.js$/);
     expect(history.files.filter((f) => record.entry.includes(f))).toEqual([]);
     // Inputs come with the screens that show them: the forms, and the profile's sign-in form only for a visitor.
-    // The files that the same two or more screens load are one file, but for a chunk that is also loaded on
-    // its own later; a file that one screen loads may be split from what a chunk loaded later needs too.
-    const chunksOut = new Map(items.filter((i): i is Rolldown.OutputChunk => i.type === 'chunk').map((c) => [c.fileName, c]));
+    // No two files that screens load are loaded by the same screens: those would be one file.
     const screensOf = new Map<string, string[]>();
     for (const s of record.screens) for (const f of s.files) screensOf.set(f, [...(screensOf.get(f) ?? []), s.path]);
-    const own = new Set(record.screens.map((s) => s.files[0]));
-    const loadedAlone = new Set([...chunksOut.values()].flatMap((c) => c.dynamicImports).filter((f) => !own.has(f)));
     const bySet = new Map<string, string[]>();
-    for (const [f, paths] of screensOf) if (paths.length > 1 && !loadedAlone.has(f)) bySet.set(paths.join(' '), [...(bySet.get(paths.join(' ')) ?? []), f]);
-    expect([...bySet].filter(([, files]) => files.length > 1)).toEqual([]);
+    for (const [f, paths] of screensOf) bySet.set(paths.join(' '), [...(bySet.get(paths.join(' ')) ?? []), f]);
+    expect([...bySet.values()].filter((files) => files.length > 1)).toEqual([]);
     // The staff console's page loads none of the app's start.
+    const chunksOut = new Map(items.filter((i): i is Rolldown.OutputChunk => i.type === 'chunk').map((c) => [c.fileName, c]));
     const consoleEntry = [...chunksOut.values()].find((c) => c.isEntry && c.facadeModuleId?.endsWith('admin.html'))!;
     const consoleStart = new Set<string>();
     const visit = (file: string) => {

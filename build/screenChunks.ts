@@ -182,9 +182,7 @@ export interface ChunkGroups {
  * counting those that load later (the select's, the overlays'): a deep link
  * then fetched a dozen files of one or two kilobytes, and a slow network pays
  * a round trip for each handful of them. A group is named after its first
- * module found, a screen's own when the set is that screen's alone. What a
- * chunk loaded later (the select's, the overlays') needs is never put with a
- * screen's own code: that chunk would load the screen with it.
+ * module found, a screen's own when the set is that screen's alone.
  *
  * What a page loads at its start stays in its own chunk, or in one shared by
  * the pages that all load it (`page`); the bundler says which modules those
@@ -196,17 +194,9 @@ export function chunkGroups(
   routeModules: readonly string[],
   /** Modules whose imports do not count for the screens: a package's index that names every component while each screen takes its own. */
   indexOnly: (moduleId: string) => boolean = () => false,
-  /** A module's dynamic imports: those that are no route's screen load later (the select's element, the overlays). */
-  dynamicImports: StaticImports = () => [],
 ): ChunkGroups {
   const pageSets = pages.map((p) => ({ name: p.name, reached: reach(imports, p.module) }));
   const screenImports: StaticImports = (m) => (indexOnly(m) ? (imports(m) && []) : imports(m));
-  // What the chunks loaded later need: never put with one screen's own code, which they would then load too.
-  const routes = new Set(routeModules);
-  const everything = new Set<string>();
-  for (const start of [...pages.map((p) => p.module), ...routeModules]) reach((m) => [...(screenImports(m) ?? []), ...(dynamicImports(m) ?? [])], start, everything);
-  const later = new Set<string>();
-  for (const id of everything) for (const next of dynamicImports(id) ?? []) if (!routes.has(next)) reach(screenImports, next, later);
   const routesOf = new Map<string, number[]>();
   const order: string[] = [];
   routeModules.forEach((route, index) => {
@@ -225,8 +215,7 @@ export function chunkGroups(
   const used = new Set(pageSets.map((p) => p.name).concat('shared'));
   const groupOf = new Map<string, string>();
   for (const id of order) {
-    const sets = routesOf.get(id)!;
-    const key = sets.join(',') + (sets.length === 1 && later.has(id) ? ' and later' : '');
+    const key = routesOf.get(id)!.join(',');
     let name = names.get(key);
     if (name === undefined) {
       const base = chunkNameOf(id);
@@ -282,13 +271,12 @@ export function screenChunks(options: ScreenChunksOptions): Plugin {
       const pages = options.groups;
       if (!pages) return null;
       let groups: ChunkGroups | null = null;
-      const grouped = (ctx: { getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null }) =>
+      const grouped = (ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }) =>
         (groups ??= chunkGroups(
           (m) => ctx.getModuleInfo(m)?.importedIds ?? null,
           pages,
           resolved.map((r) => r.moduleId),
           (m) => options.indexOnly?.test(m) ?? false,
-          (m) => ctx.getModuleInfo(m)?.dynamicallyImportedIds ?? null,
         ));
       const split = typeof output.codeSplitting === 'object' ? output.codeSplitting : {};
       return {
