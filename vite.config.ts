@@ -17,8 +17,6 @@ import { screenChunks } from './build/screenChunks.ts';
 const root = fileURLToPath(new URL('.', import.meta.url));
 
 /** Ionic's component modules register custom elements only when used; they are free of side effects. */
-/** The index of Ionic's Vue package: it names every component, but the app takes each through its own wrapper (ionicPerChunk). */
-const IONIC_VUE_INDEX = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
 
 export default defineConfig(({ mode }) => {
@@ -40,16 +38,7 @@ export default defineConfig(({ mode }) => {
       firstFrame(ionicons),
       devServiceProxy(settings.VITE_ROOT_URL),
       offlineShell(outDir),
-      screenChunks({
-        routes: root + 'src/shell/routes.ts',
-        root: '/main/menu/tabs',
-        page: root + 'index.html',
-        groups: [
-          { name: 'global', module: root + 'src/main.ts' },
-          { name: 'console', module: root + 'src/console/main.ts' },
-        ],
-        indexOnly: IONIC_VUE_INDEX,
-      }),
+      screenChunks({ routes: root + 'src/shell/routes.ts', root: '/main/menu/tabs', page: root + 'index.html' }),
       precompress(),
     ],
     build: {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { build, type Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { coreTagOf, moduleGroup } from '../bench/screenBytes';
-import { chunkGroups, chunkNameOf, routeComponents, SCREEN_CHUNKS_FILE, screenChunkSets, type ChunkInfo, type ScreenChunks } from './screenChunks';
+import { routeComponents, SCREEN_CHUNKS_FILE, screenChunkSets, type ChunkInfo, type ScreenChunks } from './screenChunks';
 
 describe('the routes read from a route module', () => {
   const ROOT = '/main/menu/tabs';
@@ -97,68 +97,6 @@ describe("each screen's chunks beyond the entry's", () => {
   });
 });
 
-describe('the chunks that modules are grouped into', () => {
-  // Two pages (the app and a console) and three screens; "index" names every component, as a package index does.
-  const graph: Record<string, string[]> = {
-    '/main.ts': ['/vue.js', '/index.js', '/store.ts'],
-    '/console.ts': ['/vue.js', '/api.ts'],
-    '/vue.js': [],
-    '/store.ts': [],
-    '/api.ts': [],
-    '/index.js': ['/vue.js', '/toolbar.js', '/input.js'],
-    '/History.vue': ['/vue.js', '/index.js', '/BackToolbar.vue', '/calendar.ts'],
-    '/Periods.vue': ['/index.js', '/BackToolbar.vue', '/calendar.ts', '/ring.ts'],
-    '/Profile.vue': ['/index.js', '/wrapper/IonInput'],
-    '/BackToolbar.vue': ['/wrapper/IonToolbar'],
-    '/wrapper/IonToolbar': ['/toolbar.js', '/index.js'],
-    '/wrapper/IonInput': ['/input.js', '/index.js'],
-    '/toolbar.js': ['/helpers.js'],
-    '/input.js': ['/helpers.js'],
-    '/helpers.js': [],
-    '/calendar.ts': [],
-    '/ring.ts': [],
-  };
-  const groups = chunkGroups(
-    (id) => graph[id] ?? null,
-    [
-      { name: 'global', module: '/main.ts' },
-      { name: 'console', module: '/console.ts' },
-    ],
-    ['/History.vue', '/Periods.vue', '/Profile.vue'],
-    (id) => id === '/index.js',
-  );
-
-  it.each([
-    ['a screen alone, named after it', '/History.vue', 'History'],
-    ['what only that screen loads goes with it', '/ring.ts', 'Periods'],
-    ['what two screens load, together in one chunk', '/BackToolbar.vue', 'BackToolbar'],
-    ['…with every other module of exactly those two', '/calendar.ts', 'BackToolbar'],
-    ['…through a component wrapper', '/toolbar.js', 'BackToolbar'],
-    ['a module all three load is a set of its own', '/helpers.js', 'helpers'],
-    ['what the package index alone names is left to the bundler', '/nowhere.js', null],
-  ])('%s (%s)', (_case, id, name) => {
-    expect(groups.screen(id)).toBe(name);
-  });
-
-  it.each([
-    ["a module of one page's start goes to that page's chunk", '/store.ts', 'global'],
-    ['one that both pages load, to a chunk they share', '/vue.js', 'shared'],
-    ["the console's own", '/api.ts', 'console'],
-    ['a page itself stays in its entry chunk', '/main.ts', null],
-  ])('%s (%s)', (_case, id, name) => {
-    expect(groups.page(id)).toBe(name);
-  });
-
-  it.each([
-    ['/src/shell/BackToolbar.vue', 'BackToolbar'],
-    ['\0virtual:ionic-wrapper/IonToolbar', 'IonToolbar'],
-    ['/node_modules/@ionic/core/components/p-CkffScdn.js', 'p-CkffScdn'],
-    ['/src/history/HistoryScreen.vue?vue&type=script&setup=true&lang.ts', 'HistoryScreen'],
-  ])('names a chunk after its module: %s', (id, name) => {
-    expect(chunkNameOf(id)).toBe(name);
-  });
-});
-
 describe('the record of the built app', () => {
   it('names every route of the app, each screen with its own chunk and without the entry', async () => {
     const outDir = mkdtempSync(join(tmpdir(), 'screen-chunks-'));
@@ -189,23 +127,6 @@ describe('the record of the built app', () => {
     expect(history.files[0]).toMatch(/^assets\/HistoryScreen-[\w-]+\.js$/);
     expect(history.files.filter((f) => record.entry.includes(f))).toEqual([]);
     // Inputs come with the screens that show them: the forms, and the profile's sign-in form only for a visitor.
-    // No two files that screens load are loaded by the same screens: those would be one file.
-    const screensOf = new Map<string, string[]>();
-    for (const s of record.screens) for (const f of s.files) screensOf.set(f, [...(screensOf.get(f) ?? []), s.path]);
-    const bySet = new Map<string, string[]>();
-    for (const [f, paths] of screensOf) bySet.set(paths.join(' '), [...(bySet.get(paths.join(' ')) ?? []), f]);
-    expect([...bySet.values()].filter((files) => files.length > 1)).toEqual([]);
-    // The staff console's page loads none of the app's start.
-    const chunksOut = new Map(items.filter((i): i is Rolldown.OutputChunk => i.type === 'chunk').map((c) => [c.fileName, c]));
-    const consoleEntry = [...chunksOut.values()].find((c) => c.isEntry && c.facadeModuleId?.endsWith('admin.html'))!;
-    const consoleStart = new Set<string>();
-    const visit = (file: string) => {
-      if (consoleStart.has(file)) return;
-      consoleStart.add(file);
-      for (const next of chunksOut.get(file)?.imports ?? []) visit(next);
-    };
-    visit(consoleEntry.fileName);
-    expect([...consoleStart].filter((f) => record.entry.includes(f) && chunksOut.get(f)!.code.length > 4096)).toEqual([]);
     const inputs = (path: string) => byPath.get(path)!.files.some((f) => /\/IonInput-/.test(f));
     expect(['/main/menu/tabs/tab2', '/main/menu/tabs/tab4', '/main/menu/tabs/tab4/edit-profile', '/main/menu/tabs/tab4/sign-up'].map(inputs)).toEqual([false, false, true, true]);
     // Icons: one ion-icon element, @ionic/core's, and only on screens whose buttons, items or back button need it;

@@ -143,99 +143,6 @@ export function screenChunkSets(
   return { base, entry, screens };
 }
 
-/** What the grouping reads of the module graph: a module's static imports. */
-export type StaticImports = (moduleId: string) => readonly string[] | null;
-
-/** A chunk name for a module from its id: the file's name without folders, extension or query (`IonToolbar`, `p-CkffScdn`). */
-export function chunkNameOf(moduleId: string): string {
-  const plain = moduleId.replace(/^\0/, '').split('?')[0];
-  return plain.split(/[\\/]/).at(-1)!.replace(/\.[^.]*$/, '') || 'shared';
-}
-
-/** The modules `start` imports statically, itself too, through `imports`. */
-function reach(imports: StaticImports, start: string, into = new Set<string>()): Set<string> {
-  const stack = [start];
-  while (stack.length > 0) {
-    const id = stack.pop()!;
-    if (into.has(id)) continue;
-    const next = imports(id);
-    if (next === null) continue;
-    into.add(id);
-    stack.push(...next);
-  }
-  return into;
-}
-
-export interface ChunkGroups {
-  /** The chunk of a module loaded at the start of a page, by the pages that load it; null for the pages themselves and what only they import. */
-  page(moduleId: string): string | null;
-  /** The chunk of a module that screens load, by the set of them; null for one no screen loads statically. */
-  screen(moduleId: string): string | null;
-}
-
-/**
- * One chunk for every set of screens that load the same modules: each module
- * a screen loads beyond the pages' start goes to the group of exactly the
- * routes whose screen imports it statically, so that a screen loads the same
- * code as before in fewer files. Left alone, the bundler cuts the code that a
- * screen shares with its neighbours into one chunk per set of importers,
- * counting those that load later (the select's, the overlays'): a deep link
- * then fetched a dozen files of one or two kilobytes, and a slow network pays
- * a round trip for each handful of them. A group is named after its first
- * module found, a screen's own when the set is that screen's alone.
- *
- * What a page loads at its start stays in its own chunk, or in one shared by
- * the pages that all load it (`page`); the bundler says which modules those
- * are, this only names their chunk.
- */
-export function chunkGroups(
-  imports: StaticImports,
-  pages: readonly { name: string; module: string }[],
-  routeModules: readonly string[],
-  /** Modules whose imports do not count for the screens: a package's index that names every component while each screen takes its own. */
-  indexOnly: (moduleId: string) => boolean = () => false,
-): ChunkGroups {
-  const pageSets = pages.map((p) => ({ name: p.name, reached: reach(imports, p.module) }));
-  const screenImports: StaticImports = (m) => (indexOnly(m) ? (imports(m) && []) : imports(m));
-  const routesOf = new Map<string, number[]>();
-  const order: string[] = [];
-  routeModules.forEach((route, index) => {
-    const reached = reach(screenImports, route);
-    // The route's own module first, so that a set of one screen is named after it.
-    for (const id of [route, ...[...reached].filter((m) => m !== route).sort()]) {
-      if (!reached.has(id)) continue;
-      if (!routesOf.has(id)) {
-        routesOf.set(id, []);
-        order.push(id);
-      }
-      routesOf.get(id)!.push(index);
-    }
-  });
-  const names = new Map<string, string>();
-  const used = new Set(pageSets.map((p) => p.name).concat('shared'));
-  const groupOf = new Map<string, string>();
-  for (const id of order) {
-    const key = routesOf.get(id)!.join(',');
-    let name = names.get(key);
-    if (name === undefined) {
-      const base = chunkNameOf(id);
-      name = base;
-      for (let n = 2; used.has(name); n++) name = `${base}${n}`;
-      used.add(name);
-      names.set(key, name);
-    }
-    groupOf.set(id, name);
-  }
-  return {
-    page: (moduleId) => {
-      if (pages.some((p) => p.module === moduleId)) return null;
-      const by = pageSets.filter((p) => p.reached.has(moduleId));
-      return by.length > 1 ? 'shared' : (by[0]?.name ?? null);
-    },
-    screen: (moduleId) => groupOf.get(moduleId) ?? null,
-  };
-}
-
 export interface ScreenChunksOptions {
   /** The route module, an absolute path. */
   routes: string;
@@ -243,19 +150,6 @@ export interface ScreenChunksOptions {
   root: string;
   /** The page whose entry loads the routes, an absolute path (index.html). */
   page: string;
-  /**
-   * Puts the modules that the same set of screens loads in one chunk
-   * (`chunkGroups`): the entry module of each page of the build, by the name
-   * of the chunk of what it loads at its start (the app's first).
-   */
-  groups?: { name: string; module: string }[];
-  /**
-   * Modules whose static imports do not count for the groups: a package's
-   * index that names every component while the app takes each through a
-   * module of its own, so that what the index names is not taken for the
-   * entry's.
-   */
-  indexOnly?: RegExp;
 }
 
 export function screenChunks(options: ScreenChunksOptions): Plugin {
@@ -266,31 +160,6 @@ export function screenChunks(options: ScreenChunksOptions): Plugin {
     apply: 'build',
     configResolved(c) {
       config = c;
-    },
-    outputOptions(output) {
-      const pages = options.groups;
-      if (!pages) return null;
-      let groups: ChunkGroups | null = null;
-      const grouped = (ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }) =>
-        (groups ??= chunkGroups(
-          (m) => ctx.getModuleInfo(m)?.importedIds ?? null,
-          pages,
-          resolved.map((r) => r.moduleId),
-          (m) => options.indexOnly?.test(m) ?? false,
-        ));
-      const split = typeof output.codeSplitting === 'object' ? output.codeSplitting : {};
-      return {
-        ...output,
-        codeSplitting: {
-          ...split,
-          groups: [
-            ...(split.groups ?? []),
-            // What a page loads at its start, as the bundler counts it, before the screens' sets.
-            { debugName: 'pages', tags: ['$initial'], priority: 2, includeDependenciesRecursively: false, name: (id, ctx) => grouped(ctx).page(id) },
-            { debugName: 'screen sets', priority: 1, includeDependenciesRecursively: false, name: (id, ctx) => grouped(ctx).screen(id) },
-          ],
-        },
-      };
     },
     async buildStart() {
       resolved = [];
