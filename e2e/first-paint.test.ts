@@ -4,11 +4,12 @@
  * colour schemes; gone once the app shows, with no shift and no frame that
  * shows neither.
  */
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { appUrl, launchChromium, phoneContext, visiblePage } from './browser';
 import { memberRecord } from './fixtures';
 import { handoverOf, readFrames, sampleFrames } from './frameSampler';
@@ -107,15 +108,37 @@ describe("the page's first frame", () => {
   );
 });
 
+/**
+ * The built files that hold the icon element's code and that the home's own
+ * start does not load: the element's chunk and the chunks it imports. The
+ * element's code may be reached through another component's chunk (the back
+ * button defines it too), so its own chunk alone is not enough to hold.
+ */
+function iconElementFiles(): string[] {
+  type Chunk = { file: string; imports?: string[]; isEntry?: boolean };
+  const manifest = JSON.parse(readFileSync(`${inject('appDir')}/.vite/manifest.json`, 'utf8')) as Record<string, Chunk>;
+  const start = new Set<string>();
+  const visit = (key: string) => {
+    if (start.has(key)) return;
+    start.add(key);
+    for (const next of manifest[key]?.imports ?? []) visit(next);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry && key.endsWith('index.html')) visit(key);
+  const element = Object.keys(manifest).find((key) => /^_ion-icon-[\w-]+\.js$/.test(key));
+  if (!element) throw new Error('the build has no chunk of the icon element');
+  return [element, ...(manifest[element].imports ?? [])].filter((key) => !start.has(key)).map((key) => manifest[key].file);
+}
+
 describe("the first screen's icons", () => {
   it("are drawn by the app, and stay as they were once a later screen brings ionicons' element", async () => {
     await inContext({}, async (context) => {
       const page = await context.newPage();
       // The other tabs' screens load ahead once the page is idle, and they bring
-      // ionicons' element: its chunk waits until the home has been looked at.
+      // the icon element: its code waits until the home has been looked at.
       let release: () => void = () => undefined;
       const released = new Promise<void>((r) => (release = r));
-      await page.route(/\/assets\/ion-icon-[\w-]+\.js$/, async (route) => {
+      const held = iconElementFiles();
+      await page.route((url) => held.includes(url.pathname.slice(1)), async (route) => {
         await released;
         await route.continue();
       });
