@@ -190,6 +190,27 @@ export async function openInApp(page: Page, path: string): Promise<void> {
   );
 }
 
+/**
+ * How many elements a locator finds once that stops changing. A windowed
+ * list first draws the cards of an estimated window and more once it has
+ * measured them, so its first count is not the one it keeps.
+ */
+export async function settledCount(count: () => Promise<number>, quietMs = 400, timeout = 10_000): Promise<number> {
+  const deadline = Date.now() + timeout;
+  let last = await count();
+  let since = Date.now();
+  while (last === 0 || Date.now() - since < quietMs) {
+    if (Date.now() > deadline) throw new Error(`the count did not settle (last ${last})`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = await count();
+    if (now !== last) {
+      last = now;
+      since = Date.now();
+    }
+  }
+  return last;
+}
+
 /** Waits until the loading overlay is down. */
 export async function overlayGone(page: Page): Promise<void> {
   await until(() => page.locator('ion-loading').count(), 0, 'loading overlays');

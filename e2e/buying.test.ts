@@ -7,7 +7,7 @@
 import type { Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { expectNoSeriousViolations, expectOpenSelectsAccessible } from './a11y';
-import { appUrl, dialog, finish, openApp, overlayGone, snapshot, stored, visiblePage, type Session } from './browser';
+import { appUrl, dialog, finish, openApp, overlayGone, settledCount, snapshot, stored, visiblePage, type Session } from './browser';
 import { admin, memberRecord, query } from './fixtures';
 
 let session: Session | null = null;
@@ -387,9 +387,8 @@ describe('faults and slow replies', () => {
       } else {
         await page.getByTestId('tab-tab3').click();
       }
-      const cards = visiblePage(page).getByTestId(testid);
-      await expect.poll(() => cards.count()).toBeGreaterThan(0);
-      const shown = await cards.count();
+      await overlayGone(page);
+      const shown = await settledCount(() => visiblePage(page).getByTestId(testid).count());
       for (const [fault, answer] of FAULTS) {
         await page.route(endpoint, answer);
         const sent = page.waitForRequest((r) => r.url().includes(endpoint.slice(2)));
