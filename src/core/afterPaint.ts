@@ -5,3 +5,20 @@ export type Schedule = (run: () => void) => void;
 export const afterPaint: Schedule = (run) => {
   requestAnimationFrame(() => setTimeout(run, 0));
 };
+
+/** At the browser's next idle moment (`timeoutMs` at most), or a moment later where it cannot tell. */
+export function browserIdle(win: Window = window, timeoutMs = 1000): Schedule {
+  return (run) => {
+    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => run(), { timeout: timeoutMs });
+    else win.setTimeout(run, 200);
+  };
+}
+
+/** Once the page's load event has passed and the browser is next idle. */
+export function afterLoadIdle(win: Window = window, timeoutMs = 1000): Schedule {
+  return (run) => {
+    const idle = () => browserIdle(win, timeoutMs)(run);
+    if (win.document.readyState === 'complete') idle();
+    else win.addEventListener('load', idle, { once: true });
+  };
+}

@@ -4,6 +4,7 @@
  * with the first screen. Not in the phone builds, whose files are on the
  * phone already.
  */
+import { afterLoadIdle } from './afterPaint';
 import type { DiagnosticLog } from './log';
 import { isNativePlatform } from './platform';
 
@@ -20,12 +21,7 @@ export function browserWorkerHost(): WorkerHost {
     serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     secure: window.isSecureContext,
     native: isNativePlatform(),
-    afterLoad(start) {
-      const idle = () =>
-        typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(start, { timeout: 5000 }) : setTimeout(start, 1000);
-      if (document.readyState === 'complete') idle();
-      else window.addEventListener('load', idle, { once: true });
-    },
+    afterLoad: afterLoadIdle(window, 5000),
   };
 }
 

@@ -5,7 +5,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
-import { afterLoadIdle, loadAhead, pendingScreens, type Schedule } from './codeAhead';
+import { afterLoadIdle, type Schedule } from '../core/afterPaint';
+import { loadAhead, pendingScreens } from './codeAhead';
 
 /** A schedule whose queued work runs only when the test says so. */
 function manual(): { schedule: Schedule; queued: () => number; runAll: () => void } {

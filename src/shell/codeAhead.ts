@@ -1,24 +1,5 @@
 import type { Router } from 'vue-router';
-
-/** Runs work later, at a moment the caller chooses (tests run it by hand). */
-export type Schedule = (run: () => void) => void;
-
-/** Once the page's load event has passed and the browser is next idle. */
-export function afterLoadIdle(win: Window = window): Schedule {
-  return (run) => {
-    const idle = () => browserIdle(win)(run);
-    if (win.document.readyState === 'complete') idle();
-    else win.addEventListener('load', idle, { once: true });
-  };
-}
-
-/** At the browser's next idle moment (a second at most), or a moment later where it cannot tell. */
-export function browserIdle(win: Window = window): Schedule {
-  return (run) => {
-    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => run(), { timeout: 1000 });
-    else win.setTimeout(run, 200);
-  };
-}
+import type { Schedule } from '../core/afterPaint';
 
 /**
  * Loads each of `loads` ahead of its use, all at the moment `start` gives,
