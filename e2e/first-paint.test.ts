@@ -130,7 +130,7 @@ function iconElementFiles(): string[] {
 }
 
 describe("the first screen's icons", () => {
-  it("are drawn by the app, and stay as they were once a later screen brings ionicons' element", async () => {
+  it("are drawn by the app, and stay as they were once a later screen brings the ion-icon element", async () => {
     await inContext({}, async (context) => {
       const page = await context.newPage();
       // The other tabs' screens load ahead once the page is idle, and they bring
@@ -147,11 +147,11 @@ describe("the first screen's icons", () => {
       await expect.poll(() => home.getByTestId('login-prompt').isVisible()).toBe(true);
       await expect.poll(() => page.locator('#first-frame').count()).toBe(0);
       await page.waitForTimeout(600);
-      // The home came without ionicons' element.
+      // The home came without the ion-icon element.
       expect(await page.evaluate(() => customElements.get('ion-icon') === undefined)).toBe(true);
       const before = PNG.sync.read(await page.screenshot());
       release();
-      // A list of articles has a back button, drawn with ionicons' element.
+      // A list of articles has a back button, drawn with the ion-icon element.
       await home.getByText('Promosi', { exact: true }).click();
       await page.waitForURL('**/list-artikel/Promotion');
       await expect.poll(() => page.evaluate(() => customElements.get('ion-icon') !== undefined)).toBe(true);
