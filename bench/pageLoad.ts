@@ -91,6 +91,30 @@ function switchTab(tab: string): Promise<number> {
   });
 }
 
+/** How long the page must fetch nothing before a switch counts as one a member repeats. */
+const SETTLE_MS = 500;
+
+/**
+ * Resolves once the page has started no resource fetch for `quietMs` and
+ * the browser has then had an idle moment: the visit before is over.
+ */
+function quietPage(quietMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    let seen = performance.getEntriesByType('resource').length;
+    let since = performance.now();
+    const check = () => {
+      const now = performance.getEntriesByType('resource').length;
+      if (now !== seen) {
+        seen = now;
+        since = performance.now();
+      }
+      if (performance.now() - since >= quietMs) requestIdleCallback(() => resolve(), { timeout: 2000 });
+      else setTimeout(check, 100);
+    };
+    setTimeout(check, 100);
+  });
+}
+
 export async function launchBrowser(executablePath: string): Promise<Browser> {
   return chromium.launch({
     executablePath,
@@ -135,7 +159,9 @@ export async function coldLoad(browser: Browser, target: Target, cpuRate: number
     };
     if (target.switchToTab) {
       sample.firstTabVisit = await page.evaluate(switchTab, target.switchToTab);
-      await page.waitForLoadState('networkidle');
+      // Playwright's "networkidle" was reached during the first load, so waiting for it again returns at once:
+      // the switch back would overlap the end of the first visit (code and requests the tab still makes).
+      await page.evaluate(quietPage, SETTLE_MS);
       sample.tabSwitch = await page.evaluate(switchTab, 'tab1');
     }
     return sample;
