@@ -33,6 +33,13 @@ describe('the filter of the timetable', () => {
   });
 });
 
+/** The stored sign-in of the member, or nothing for a visitor. */
+async function signedIn(member: string | null): Promise<Record<string, string>> {
+  if (!member) return {};
+  const record = await memberRecord(member);
+  return { dataMember: JSON.stringify(record.member), fotoMember: record.foto };
+}
+
 /** The app's other selects: where each one is, and how a member reaches it. */
 const SELECT_SCREENS: {
   name: string;
@@ -78,13 +85,7 @@ const SELECT_SCREENS: {
 
 describe.each(SELECT_SCREENS)('$name', ({ member, path, reach, selects }) => {
   it.each(['md', 'ios'])('passes axe with the select open in the %s look', async (mode) => {
-    const storage: Record<string, string> = {};
-    if (member) {
-      const record = await memberRecord(member);
-      storage.dataMember = JSON.stringify(record.member);
-      storage.fotoMember = record.foto;
-    }
-    session = await openApp(storage);
+    session = await openApp(await signedIn(member));
     const { page } = session;
     await page.goto(appUrl(`${path}?ionic:mode=${mode}`));
     await reach(page);
@@ -119,13 +120,7 @@ const TAPPED_EARLY: { name: string; member: string | null; path: string; reach: 
 
 describe.each(TAPPED_EARLY)('$name, tapped before its code is in', ({ member, path, reach, select, option, value }) => {
   it.each(['md', 'ios'])('opens once the code comes, in its own box, with what was chosen kept, in the %s look', async (mode) => {
-    const storage: Record<string, string> = {};
-    if (member) {
-      const record = await memberRecord(member);
-      storage.dataMember = JSON.stringify(record.member);
-      storage.fotoMember = record.foto;
-    }
-    session = await openApp(storage);
+    session = await openApp(await signedIn(member));
     const { page } = session;
     const held: Route[] = [];
     await page.route(SELECT_CODE, (route) => void held.push(route));
