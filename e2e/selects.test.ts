@@ -1,8 +1,8 @@
 // Every select of the app in both of the kit's looks, each one open.
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { expectOpenSelectsAccessible } from './a11y';
-import { appUrl, finish, openApp, overlayGone, snapshot, visiblePage, type Session } from './browser';
+import { expectNoSeriousViolations, expectOpenSelectsAccessible } from './a11y';
+import { appUrl, finish, openApp, overlayGone, settledCount, snapshot, until, visiblePage, type Session } from './browser';
 import { memberRecord } from './fixtures';
 
 let session: Session | null = null;
@@ -32,6 +32,13 @@ describe('the filter of the timetable', () => {
     expect(await page.locator('html').getAttribute('mode')).toBe(mode);
   });
 });
+
+/** The stored sign-in of the member, or nothing for a visitor. */
+async function signedIn(member: string | null): Promise<Record<string, string>> {
+  if (!member) return {};
+  const record = await memberRecord(member);
+  return { dataMember: JSON.stringify(record.member), fotoMember: record.foto };
+}
 
 /** The app's other selects: where each one is, and how a member reaches it. */
 const SELECT_SCREENS: {
@@ -78,18 +85,69 @@ const SELECT_SCREENS: {
 
 describe.each(SELECT_SCREENS)('$name', ({ member, path, reach, selects }) => {
   it.each(['md', 'ios'])('passes axe with the select open in the %s look', async (mode) => {
-    const storage: Record<string, string> = {};
-    if (member) {
-      const record = await memberRecord(member);
-      storage.dataMember = JSON.stringify(record.member);
-      storage.fotoMember = record.foto;
-    }
-    session = await openApp(storage);
+    session = await openApp(await signedIn(member));
     const { page } = session;
     await page.goto(appUrl(`${path}?ionic:mode=${mode}`));
     await reach(page);
     await overlayGone(page);
     await expectOpenSelectsAccessible(page, selects);
     expect(await page.locator('html').getAttribute('mode')).toBe(mode);
+  });
+});
+
+/** The select's code, held back by the test: the screen shows the select's stand-in. */
+const SELECT_CODE = /\/IonSelect-[^/]*\.js$/;
+
+/** Where a select stands before its code is in, how a member reaches it, and an option to choose in it. */
+const TAPPED_EARLY: { name: string; member: string | null; path: string; reach: (page: Page) => Promise<void>; select: string; option: string; value: string }[] = [
+  {
+    name: 'the day of the timetable filter',
+    member: 'budi.santoso',
+    path: 'main/menu/tabs/tab3',
+    reach: async (page) => {
+      await visiblePage(page).getByTestId('class-card').first().waitFor();
+      await overlayGone(page);
+      await visiblePage(page).getByTestId('filter-link').click();
+      await visiblePage(page).getByTestId('filter-dialog').waitFor();
+    },
+    select: 'filter-hari',
+    option: 'Senin',
+    value: 'Mon',
+  },
+  { ...SELECT_SCREENS[0], name: 'the kind of visits in the history', member: 'budi.santoso', select: 'jenis-select', option: 'PT', value: 'PT' },
+  { ...SELECT_SCREENS[2], select: 'form-jenisKelamin', option: 'Perempuan', value: 'Perempuan' },
+];
+
+describe.each(TAPPED_EARLY)('$name, tapped before its code is in', ({ member, path, reach, select, option, value }) => {
+  it.each(['md', 'ios'])('opens once the code comes, in its own box, with what was chosen kept, in the %s look', async (mode) => {
+    session = await openApp(await signedIn(member));
+    const { page } = session;
+    const held: Route[] = [];
+    await page.route(SELECT_CODE, (route) => void held.push(route));
+    await page.goto(appUrl(`${path}?ionic:mode=${mode}`));
+    await reach(page);
+    await overlayGone(page);
+    const control = page.locator(`.ion-page:not(.ion-page-hidden) [data-testid="${select}"], ion-app > .in-page-dialog [data-testid="${select}"]`).first();
+    expect(await control.evaluate((el) => [el.localName, el.hasAttribute('data-pending')])).toEqual(['button', true]);
+    const standIn = await control.boundingBox();
+    await expectNoSeriousViolations(page);
+
+    await control.click();
+    await until(() => held.length > 0, true, "the select's code requested");
+    await page.waitForTimeout(300);
+    // Nothing opens without the code, and the tap is not lost.
+    expect(await page.locator('ion-alert.select-alert').count()).toBe(0);
+    for (const route of held.splice(0)) await route.continue();
+    await page.unroute(SELECT_CODE);
+
+    const alert = page.locator('ion-alert.select-alert');
+    expect(await settledCount(() => alert.count())).toBe(1);
+    expect(await control.evaluate((el) => el.localName)).toBe('ion-select');
+    expect(await control.boundingBox()).toEqual(standIn);
+    await alert.locator('button.alert-radio-button', { hasText: option }).click();
+    await alert.locator('button.alert-button', { hasText: 'OK' }).click();
+    await expect.poll(() => alert.count()).toBe(0);
+    await expect.poll(() => control.evaluate((el) => (el as unknown as { value: unknown }).value)).toBe(value);
+    await expectOpenSelectsAccessible(page, [select]);
   });
 });

@@ -1,4 +1,5 @@
 import type { HeaderSet } from './AppConfig';
+import { trackRequest } from './afterContent';
 import type { ConnectionNotice } from './connectionNotice';
 
 /**
@@ -61,7 +62,11 @@ export type TakePrefetched = (endpoint: string, headers: HeaderSet) => Promise<u
  * reply only for HTTP 2xx with a JSON body, else an `HttpError`.
  */
 export function createSender(apiUrl: string, fetchImpl: FetchLike = (i, init) => fetch(i, init), notice?: ConnectionNotice) {
-  return async function send<T>(method: 'GET' | 'POST', endpoint: string, headers: HeaderSet, body?: unknown): Promise<T> {
+  // Counted while under way: code for later waits until the screen's requests are answered.
+  return <T>(method: 'GET' | 'POST', endpoint: string, headers: HeaderSet, body?: unknown): Promise<T> =>
+    trackRequest(sendOnce<T>(method, endpoint, headers, body));
+
+  async function sendOnce<T>(method: 'GET' | 'POST', endpoint: string, headers: HeaderSet, body?: unknown): Promise<T> {
     // Characters that an address cannot carry (the blank of "Studio Class")
     // are percent-encoded by the URL parser; everything else stays as written.
     const address = new URL(apiUrl + endpoint).href;
@@ -90,7 +95,7 @@ export function createSender(apiUrl: string, fetchImpl: FetchLike = (i, init) =>
     }
     notice?.succeeded();
     return value;
-  };
+  }
 }
 
 export function createHttp(
