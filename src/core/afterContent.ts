@@ -8,7 +8,7 @@
  * request that never answers) gets the work after `CONTENT_WAIT_LIMIT_MS`
  * all the same.
  */
-import { afterPaint, type Schedule } from './afterPaint';
+import { afterPaint, browserIdle, type Schedule } from './afterPaint';
 
 export const QUIET_CHECK_MS = 100;
 export const CONTENT_WAIT_LIMIT_MS = 10_000;
@@ -36,12 +36,8 @@ export function contentSettled(): boolean {
   return underWay === 0 && (typeof document === 'undefined' || document.querySelector('ion-loading') === null);
 }
 
-/** At the browser's next idle moment (`IDLE_WAIT_MS` at most), or a moment later where it cannot tell. */
-export const browserIdle: Schedule = (run) => {
-  const host = globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number };
-  if (typeof host.requestIdleCallback === 'function') host.requestIdleCallback(() => run(), { timeout: IDLE_WAIT_MS });
-  else setTimeout(run, 200);
-};
+/** At the browser's next idle moment (`IDLE_WAIT_MS` at most). */
+const idleSoon: Schedule = browserIdle(globalThis, IDLE_WAIT_MS);
 
 export interface AfterContentOptions {
   settled?: () => boolean;
@@ -53,7 +49,7 @@ export interface AfterContentOptions {
 
 /** A schedule: `run` once the content is in (see above). */
 export function afterContentWith(options: AfterContentOptions = {}): Schedule {
-  const { settled = contentSettled, paint = afterPaint, idle = browserIdle, now = () => Date.now(), limitMs = CONTENT_WAIT_LIMIT_MS } = options;
+  const { settled = contentSettled, paint = afterPaint, idle = idleSoon, now = () => Date.now(), limitMs = CONTENT_WAIT_LIMIT_MS } = options;
   return (run) => {
     const start = now();
     let quietChecks = 0;

@@ -7,11 +7,17 @@ export const afterPaint: Schedule = (run) => {
 };
 
 /** At the browser's next idle moment (`timeoutMs` at most), or a moment later where it cannot tell. */
-export function browserIdle(win: Window = window, timeoutMs = 1000): Schedule {
+export function browserIdle(host: IdleHost = globalThis, timeoutMs = 1000): Schedule {
   return (run) => {
-    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => run(), { timeout: timeoutMs });
-    else win.setTimeout(run, 200);
+    if (typeof host.requestIdleCallback === 'function') host.requestIdleCallback(() => run(), { timeout: timeoutMs });
+    else host.setTimeout(run, 200);
   };
+}
+
+/** What an idle schedule needs of the page (or of a test's stand-in). */
+export interface IdleHost {
+  requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number;
+  setTimeout(run: () => void, ms: number): unknown;
 }
 
 /** Once the page's load event has passed and the browser is next idle. */
