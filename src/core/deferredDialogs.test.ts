@@ -75,28 +75,30 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('loading overlay whose code loads on first use', () => {
-  it('pairs each show with its own hide when all of them come before the code', async () => {
+  it.each([
+    ['one show whose hide comes before the code', 'show hide code', []],
+    ['two shows whose hides both come before the code', 'show show hide hide code', []],
+    ['a show whose hide comes 50 ms on, still before the code', 'show wait hide code', []],
+    ['a show whose code comes before its hide', 'show code hide', [1]],
+    ['a show before the code and one after, both hidden', 'show code show hide hide', [1]],
+    ['one hidden before the code, one after it', 'show show hide code hide', [1]],
+    ['a show after the code left without its hide', 'show code show hide', [1, 0]],
+  ])('brings up only overlays whose code came before their hide: %s', async (_case, steps, dismissals) => {
     const { loading, load, attempts, dialogs } = slowCode();
-    const shows = [dialogs.loadingHandler.show(), dialogs.loadingHandler.show()];
-    dialogs.loadingHandler.hide();
-    dialogs.loadingHandler.hide();
-    expect(load).toHaveBeenCalledTimes(1);
-    attempts[0].resolve();
+    const shows: Promise<void>[] = [];
+    for (const step of steps.split(' ')) {
+      if (step === 'show') shows.push(dialogs.loadingHandler.show());
+      else if (step === 'hide') dialogs.loadingHandler.hide();
+      else if (step === 'wait') await vi.advanceTimersByTimeAsync(50);
+      else {
+        attempts[0].resolve();
+        await vi.advanceTimersByTimeAsync(0);
+      }
+    }
     await Promise.all(shows);
     await vi.advanceTimersByTimeAsync(300);
-    expect(loading.overlays.map((o) => o.dismissals)).toEqual([1, 1]);
-  });
-
-  it('leaves no overlay up when a hide follows a show whose overlay comes later', async () => {
-    const { loading, attempts, dialogs } = slowCode();
-    const shown = dialogs.loadingHandler.show();
-    await vi.advanceTimersByTimeAsync(50);
-    dialogs.loadingHandler.hide();
-    attempts[0].resolve();
-    await shown;
-    await vi.advanceTimersByTimeAsync(300);
-    expect(loading.overlays).toHaveLength(1);
-    expect(loading.overlays[0].dismissals).toBe(1);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(loading.overlays.map((o) => o.dismissals)).toEqual(dismissals);
   });
 
   it('neither shows nor fails its caller when the code cannot load, and loads it at the next show', async () => {
@@ -113,6 +115,11 @@ describe('loading overlay whose code loads on first use', () => {
     expect(load).toHaveBeenCalledTimes(2);
     attempts[1].resolve();
     await again;
+    await vi.advanceTimersByTimeAsync(300);
+    expect(loading.overlays).toHaveLength(0);
+    const third = dialogs.loadingHandler.show();
+    await third;
+    dialogs.loadingHandler.hide();
     await vi.advanceTimersByTimeAsync(300);
     expect(loading.overlays.map((o) => o.dismissals)).toEqual([1]);
   });

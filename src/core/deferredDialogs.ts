@@ -53,6 +53,11 @@ export class DeferredMessageBox {
 }
 
 export class DeferredLoadingHandler {
+  /** The shows asked for while the code was not in yet, oldest first; a hide that comes first sets `dropped`. */
+  private readonly waiting: { dropped: boolean }[] = [];
+  /** Shows handed to the overlay's code and not yet matched by a hide. */
+  private up = 0;
+
   /**
    * `shown` hears of each overlay as it is asked for; `firstHidden` once,
    * at the first `hide` (the first content is in).
@@ -63,21 +68,41 @@ export class DeferredLoadingHandler {
     private firstHidden: (() => void) | null = null,
   ) {}
 
-  /** Never fails its caller: without its code, no overlay comes up. */
+  /**
+   * Never fails its caller: without its code, no overlay comes up. A show
+   * whose hide comes before the code is in never comes up at all: the
+   * request it covered is done, so drawing and taking down an overlay would
+   * only hold up what the reply shows.
+   */
   show(): Promise<void> {
     this.shown();
+    const entry = { dropped: false };
+    this.waiting.push(entry);
+    const settle = () => this.waiting.splice(this.waiting.indexOf(entry), 1);
     return this.load().then(
-      (handler) => handler.show(),
-      () => undefined,
+      (handler) => {
+        settle();
+        if (entry.dropped) return;
+        this.up++;
+        return handler.show();
+      },
+      () => {
+        settle();
+      },
     );
   }
 
   /** Takes down the oldest overlay not yet taken down, once the code is in; nothing if it never came. */
   hide(): void {
-    void this.load().then(
-      (handler) => handler.hide(),
-      () => undefined,
-    );
+    const waiting = this.up === 0 ? this.waiting.find((e) => !e.dropped) : undefined;
+    if (waiting) waiting.dropped = true;
+    else {
+      if (this.up > 0) this.up--;
+      void this.load().then(
+        (handler) => handler.hide(),
+        () => undefined,
+      );
+    }
     const first = this.firstHidden;
     this.firstHidden = null;
     first?.();
