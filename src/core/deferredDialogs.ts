@@ -66,19 +66,33 @@ export class DeferredLoadingHandler {
     private readonly load: LoadLoadingHandler,
     private readonly shown: () => void = () => {},
     private firstHidden: (() => void) | null = null,
+    /** When a show's code starts to load: the next task, once the caller's turn (and a reply already in) has run. */
+    private readonly nextTurn: (run: () => void) => void = (run) => void setTimeout(run, 0),
   ) {}
 
   /**
    * Never fails its caller: without its code, no overlay comes up. A show
    * whose hide comes before the code is in never comes up at all: the
    * request it covered is done, so drawing and taking down an overlay would
-   * only hold up what the reply shows.
+   * only hold up what the reply shows. One whose hide comes in the same turn
+   * (a read answered by the reply sent ahead) does not even load the code.
    */
   show(): Promise<void> {
     this.shown();
     const entry = { dropped: false };
     this.waiting.push(entry);
     const settle = () => this.waiting.splice(this.waiting.indexOf(entry), 1);
+    const turn = new Promise<void>((resolve) => this.nextTurn(resolve));
+    return turn.then(() => {
+      if (entry.dropped) {
+        settle();
+        return;
+      }
+      return this.loadAndShow(entry, settle);
+    });
+  }
+
+  private loadAndShow(entry: { dropped: boolean }, settle: () => void): Promise<void> {
     return this.load().then(
       (handler) => {
         settle();
