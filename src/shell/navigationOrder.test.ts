@@ -245,3 +245,28 @@ describe('a tab tap while a navigation waits for a transition', () => {
     expect(state.seen).toEqual([]);
   });
 });
+
+describe('a tab tap held while a navigation waits, when that navigation fails', () => {
+  it('still reaches its button, and the next tap goes straight through', async () => {
+    const { router } = await appRouter();
+    const order = orderNavigations(router);
+    // A guard after the wait, which fails.
+    router.beforeResolve((to) => {
+      if (to.path === '/b') throw new Error('guard failed');
+    });
+    const outlet = new Outlet();
+    order.watchOutlet(outlet);
+    const { bar, seen, buttons } = tabBar();
+    order.watchTabBar(bar);
+    void outlet.commit();
+    const going = router.push('/b');
+    await turns();
+    buttons[0].click();
+    outlet.ends[0]();
+    await expect(going).rejects.toThrow('guard failed');
+    await turns();
+    expect(seen).toEqual(['tab1']);
+    buttons[1].click();
+    expect(seen).toEqual(['tab1', 'tab2']);
+  });
+});

@@ -87,7 +87,8 @@ export function orderNavigations(router: Router, waitMs = TRANSITION_WAIT_MS): N
     }
     return !superseded(to);
   });
-  const removeReplay = router.afterEach(async () => {
+  /** Gives the held tap to its button once no navigation waits and the transitions under way have ended. */
+  const replay = async () => {
     if (!heldTap || waiting > 0) return;
     // The confirmed page is mounted and its transition begun once Vue has rendered it.
     await nextTick();
@@ -102,7 +103,10 @@ export function orderNavigations(router: Router, waitMs = TRANSITION_WAIT_MS): N
     } finally {
       replaying = false;
     }
-  });
+  };
+  // Every navigation that waited ends in one of these, confirmed, failed or stopped by an error.
+  const removeReplay = router.afterEach(() => void replay());
+  const removeReplayOnError = router.onError(() => void replay());
 
   return {
     tapped() {
@@ -145,6 +149,7 @@ export function orderNavigations(router: Router, waitMs = TRANSITION_WAIT_MS): N
       removeStart();
       removeWait();
       removeReplay();
+      removeReplayOnError();
       heldTap = null;
     },
   };
