@@ -102,6 +102,8 @@ describe.concurrent('quick tab taps while a screen slides in', () => {
       expect(addresses).toEqual(taps.slice(1).map(() => PT));
 
       const wanted = ENDS[end];
+      // The PT screen's address is the one the taps began on: its read on entering again says the taps are through.
+      if (end === 'pt') await expect.poll(reads, { timeout: 20_000 }).toBe(2);
       await page.waitForURL((url) => decodeURIComponent(url.pathname) === wanted.path);
       await page.waitForTimeout(SETTLE_MS);
       await overlayGone(page);
