@@ -2,6 +2,8 @@
 export interface LoadingLike {
   present(): Promise<void>;
   dismiss(): Promise<unknown>;
+  /** Takes the overlay's element out of the page (an overlay never put up cannot be dismissed). */
+  remove?(): void;
 }
 export interface LoadingControllerLike {
   create(options: { cssClass: string }): Promise<LoadingLike>;
@@ -16,12 +18,18 @@ interface Showing {
   overlay: LoadingLike | null;
   creating: boolean;
   claimed: boolean;
+  /** Put up: its hide came after it was created. */
+  presented: boolean;
 }
 
 /**
  * The loading overlay that covers the screen while a request is under way.
  * `hide` works by a repeating 100 ms check, so a `hide` that comes before the
  * overlay exists still takes it down once it does.
+ *
+ * An overlay whose hide came before it was created (a reply quicker than
+ * the overlay's code) is never put up: it would only flash over the content
+ * that is already there.
  *
  * Each `show` is matched by one `hide`, the oldest `show` first, whatever
  * the order in which the overlays get created: two requests started at
@@ -39,14 +47,17 @@ export class LoadingHandler {
   constructor(private readonly controller: LoadingControllerLike) {}
 
   async show(): Promise<void> {
-    const entry: Showing = { overlay: null, creating: true, claimed: false };
+    const entry: Showing = { overlay: null, creating: true, claimed: false, presented: false };
     this.showing.push(entry);
     this.loaderLoading = true;
     try {
       const overlay = await this.controller.create({ cssClass: LOADING_CLASS });
       entry.overlay = overlay;
-      this.loader = overlay;
-      void overlay.present().catch(() => undefined);
+      if (!entry.claimed) {
+        entry.presented = true;
+        this.loader = overlay;
+        void overlay.present().catch(() => undefined);
+      }
     } catch {
       // No overlay came up, so there is nothing for its hide to take down.
     } finally {
@@ -76,6 +87,7 @@ export class LoadingHandler {
           .catch(() => undefined)
           .then(() => {
             if (stopped) return;
+            if (!entry.presented) overlay.remove?.();
             stop();
             this.forget(entry);
           });

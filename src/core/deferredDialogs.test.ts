@@ -75,33 +75,44 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('loading overlay whose code loads on first use', () => {
-  it('pairs each show with its own hide when all of them come before the code', async () => {
+  // "show" ends its turn; "show+hide" hides in the same turn, as a read answered by the reply sent ahead does.
+  it.each([
+    ['one show whose hide comes before the code', 'show hide code', 1, []],
+    ['two shows whose hides both come before the code', 'show show hide hide code', 1, []],
+    ['a show whose hide comes 50 ms on, still before the code', 'show wait hide code', 1, []],
+    ['a show whose code comes before its hide', 'show code hide', 1, [1]],
+    ['a show before the code and one after, both hidden', 'show code show hide hide', 1, [1, 1]],
+    ['one hidden before the code, one after it', 'show show hide code hide', 1, [1]],
+    ['a show after the code left without its hide', 'show code show hide', 1, [1, 0]],
+    ['a show hidden in its own turn: its code is not even loaded', 'show+hide', 0, []],
+    ['one hidden in its turn, the next not', 'show+hide show code hide', 1, [1]],
+  ])('brings up only overlays whose code came before their hide: %s', async (_case, steps, loads, dismissals) => {
     const { loading, load, attempts, dialogs } = slowCode();
-    const shows = [dialogs.loadingHandler.show(), dialogs.loadingHandler.show()];
-    dialogs.loadingHandler.hide();
-    dialogs.loadingHandler.hide();
-    expect(load).toHaveBeenCalledTimes(1);
-    attempts[0].resolve();
+    const shows: Promise<void>[] = [];
+    for (const step of steps.split(' ')) {
+      if (step === 'show') {
+        shows.push(dialogs.loadingHandler.show());
+        await vi.advanceTimersByTimeAsync(0);
+      } else if (step === 'show+hide') {
+        shows.push(dialogs.loadingHandler.show());
+        dialogs.loadingHandler.hide();
+      } else if (step === 'hide') dialogs.loadingHandler.hide();
+      else if (step === 'wait') await vi.advanceTimersByTimeAsync(50);
+      else {
+        attempts[0].resolve();
+        await vi.advanceTimersByTimeAsync(0);
+      }
+    }
+    await vi.advanceTimersByTimeAsync(300);
     await Promise.all(shows);
-    await vi.advanceTimersByTimeAsync(300);
-    expect(loading.overlays.map((o) => o.dismissals)).toEqual([1, 1]);
-  });
-
-  it('leaves no overlay up when a hide follows a show whose overlay comes later', async () => {
-    const { loading, attempts, dialogs } = slowCode();
-    const shown = dialogs.loadingHandler.show();
-    await vi.advanceTimersByTimeAsync(50);
-    dialogs.loadingHandler.hide();
-    attempts[0].resolve();
-    await shown;
-    await vi.advanceTimersByTimeAsync(300);
-    expect(loading.overlays).toHaveLength(1);
-    expect(loading.overlays[0].dismissals).toBe(1);
+    expect(load).toHaveBeenCalledTimes(loads);
+    expect(loading.overlays.map((o) => o.dismissals)).toEqual(dismissals);
   });
 
   it('neither shows nor fails its caller when the code cannot load, and loads it at the next show', async () => {
     const { loading, load, attempts, dialogs } = slowCode();
     const shown = dialogs.loadingHandler.show();
+    await vi.advanceTimersByTimeAsync(0);
     dialogs.loadingHandler.hide();
     attempts[0].reject();
     await expect(shown).resolves.toBeUndefined();
@@ -109,10 +120,17 @@ describe('loading overlay whose code loads on first use', () => {
     expect(loading.overlays).toHaveLength(0);
 
     const again = dialogs.loadingHandler.show();
+    await vi.advanceTimersByTimeAsync(0);
     dialogs.loadingHandler.hide();
     expect(load).toHaveBeenCalledTimes(2);
     attempts[1].resolve();
     await again;
+    await vi.advanceTimersByTimeAsync(300);
+    expect(loading.overlays).toHaveLength(0);
+    const third = dialogs.loadingHandler.show();
+    await vi.advanceTimersByTimeAsync(0);
+    await third;
+    dialogs.loadingHandler.hide();
     await vi.advanceTimersByTimeAsync(300);
     expect(loading.overlays.map((o) => o.dismissals)).toEqual([1]);
   });
@@ -149,6 +167,7 @@ describe('message box whose code loads on first use', () => {
   it('loads only the overlay for a show, and the message box after the paint that follows the first hide', async () => {
     const { load, boxCode, scheduled, dialogs } = slowCode();
     void dialogs.loadingHandler.show();
+    await vi.advanceTimersByTimeAsync(0);
     expect(load).toHaveBeenCalledTimes(1);
     expect(boxCode.load).not.toHaveBeenCalled();
     expect(scheduled).toHaveLength(0);

@@ -53,6 +53,11 @@ export class DeferredMessageBox {
 }
 
 export class DeferredLoadingHandler {
+  /** The shows asked for while the code was not in yet, oldest first; a hide that comes first sets `dropped`. */
+  private readonly waiting: { dropped: boolean }[] = [];
+  /** Shows handed to the overlay's code and not yet matched by a hide. */
+  private up = 0;
+
   /**
    * `shown` hears of each overlay as it is asked for; `firstHidden` once,
    * at the first `hide` (the first content is in).
@@ -61,23 +66,57 @@ export class DeferredLoadingHandler {
     private readonly load: LoadLoadingHandler,
     private readonly shown: () => void = () => {},
     private firstHidden: (() => void) | null = null,
+    /** When a show's code starts to load: the next task, once the caller's turn (and a reply already in) has run. */
+    private readonly nextTurn: (run: () => void) => void = (run) => void setTimeout(run, 0),
   ) {}
 
-  /** Never fails its caller: without its code, no overlay comes up. */
+  /**
+   * Never fails its caller: without its code, no overlay comes up. A show
+   * whose hide comes before the code is in never comes up at all: the
+   * request it covered is done, so drawing and taking down an overlay would
+   * only hold up what the reply shows. One whose hide comes in the same turn
+   * (a read answered by the reply sent ahead) does not even load the code.
+   */
   show(): Promise<void> {
     this.shown();
+    const entry = { dropped: false };
+    this.waiting.push(entry);
+    const settle = () => this.waiting.splice(this.waiting.indexOf(entry), 1);
+    const turn = new Promise<void>((resolve) => this.nextTurn(resolve));
+    return turn.then(() => {
+      if (entry.dropped) {
+        settle();
+        return;
+      }
+      return this.loadAndShow(entry, settle);
+    });
+  }
+
+  private loadAndShow(entry: { dropped: boolean }, settle: () => void): Promise<void> {
     return this.load().then(
-      (handler) => handler.show(),
-      () => undefined,
+      (handler) => {
+        settle();
+        if (entry.dropped) return;
+        this.up++;
+        return handler.show();
+      },
+      () => {
+        settle();
+      },
     );
   }
 
   /** Takes down the oldest overlay not yet taken down, once the code is in; nothing if it never came. */
   hide(): void {
-    void this.load().then(
-      (handler) => handler.hide(),
-      () => undefined,
-    );
+    const waiting = this.up === 0 ? this.waiting.find((e) => !e.dropped) : undefined;
+    if (waiting) waiting.dropped = true;
+    else {
+      if (this.up > 0) this.up--;
+      void this.load().then(
+        (handler) => handler.hide(),
+        () => undefined,
+      );
+    }
     const first = this.firstHidden;
     this.firstHidden = null;
     first?.();

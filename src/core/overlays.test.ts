@@ -144,6 +144,24 @@ describe('LoadingHandler', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('an overlay created after its hide is never put up, and its element is taken out', async () => {
+    const c = controller();
+    const handler = new LoadingHandler(c);
+    const shown = handler.show();
+    handler.hide();
+    const removed = vi.fn();
+    c.create.mock.results[0].value.then((overlay: LoadingLike) => Object.assign(overlay, { remove: removed }));
+    await vi.advanceTimersByTimeAsync(100);
+    c.finish();
+    await shown;
+    expect(c.overlays[0].present).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(removed).toHaveBeenCalledTimes(1);
+    expect(handler.loader).toBeNull();
+    expect(handler.loaderLoading).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('a hide with nothing shown stops at its first check', async () => {
     const handler = new LoadingHandler(controller());
     handler.hide();

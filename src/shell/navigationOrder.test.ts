@@ -135,3 +135,138 @@ describe('a navigation on its way when a tab is tapped', () => {
     expect(at(router)).toBe('/lazy');
   });
 });
+
+/** A tab bar with two buttons, each counting the taps it sees. */
+function tabBar() {
+  const bar = document.createElement('div');
+  const seen: string[] = [];
+  const buttons = ['tab1', 'tab2'].map((tab) => {
+    const button = document.createElement('ion-tab-button');
+    button.append(document.createElement('ion-label'));
+    button.addEventListener('click', () => seen.push(tab));
+    bar.append(button);
+    return button;
+  });
+  document.body.append(bar);
+  return { bar, seen, buttons };
+}
+
+/** Lets the router's guards and hooks run on. */
+const turns = () => new Promise((r) => setTimeout(r, 0));
+
+describe('a tab tap while a navigation waits for a transition', () => {
+  /** A navigation to "/b" held by a transition under way, with the bar watched; each confirmed page starts a transition of its own. */
+  async function held() {
+    const { router } = await appRouter();
+    const order = orderNavigations(router);
+    const outlet = new Outlet();
+    order.watchOutlet(outlet);
+    const { bar, seen, buttons } = tabBar();
+    const stopBar = order.watchTabBar(bar);
+    router.afterEach((_to, _from, failure) => {
+      if (!failure) void outlet.commit();
+    });
+    void outlet.commit();
+    const going = router.push('/b');
+    await turns();
+    return { router, order, outlet, seen, buttons, going, stopBar };
+  }
+
+  it('reaches its button only once the navigation is confirmed and the transition it started has ended', async () => {
+    const { router, outlet, seen, buttons, going } = await held();
+    // The tap lands on what the button holds, as a finger's does.
+    buttons[0].querySelector('ion-label')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    await turns();
+    expect(seen).toEqual([]);
+    outlet.ends[0]();
+    expect(await going).toBeUndefined();
+    expect(at(router)).toBe('/b');
+    await turns();
+    expect(seen).toEqual([]);
+    outlet.ends[1]();
+    await turns();
+    expect(seen).toEqual(['tab1']);
+  });
+
+  it('keeps the navigation it came during, which a tap let through would drop', async () => {
+    const { router, order, outlet, buttons, going } = await held();
+    buttons[1].addEventListener('click', () => order.tapped());
+    buttons[1].click();
+    outlet.ends[0]();
+    expect(await going).toBeUndefined();
+    expect(at(router)).toBe('/b');
+  });
+
+  it.each([
+    ['two buttons', [0, 1], ['tab2']],
+    ['one button twice', [0, 0], ['tab1']],
+    ['one, the other, the first', [0, 1, 0], ['tab1']],
+  ])('taps on %s while it waits: the last alone reaches its button, once', async (_taps, taps, reached) => {
+    const { outlet, seen, buttons, going } = await held();
+    for (const i of taps) {
+      buttons[i].click();
+      await turns();
+    }
+    outlet.ends[0]();
+    await going;
+    await turns();
+    // A tap while the held one waits for the confirmed page's transition takes its place too.
+    buttons[taps.at(-1)!].click();
+    outlet.ends[1]();
+    await turns();
+    expect(seen).toEqual(reached);
+  });
+
+  it('goes straight to its button when no navigation waits, even while a transition runs', async () => {
+    const { router } = await appRouter();
+    const order = orderNavigations(router);
+    const outlet = new Outlet();
+    order.watchOutlet(outlet);
+    const { bar, seen, buttons } = tabBar();
+    order.watchTabBar(bar);
+    void outlet.commit();
+    buttons[1].click();
+    expect(seen).toEqual(['tab2']);
+  });
+
+  it.each([
+    ['its button has gone', (s: Awaited<ReturnType<typeof held>>) => s.buttons[0].remove()],
+    ['the bar is no longer watched', (s: Awaited<ReturnType<typeof held>>) => s.stopBar()],
+    ['the order is stopped', (s: Awaited<ReturnType<typeof held>>) => s.order.stop()],
+  ])('is dropped when %s', async (_case, end) => {
+    const state = await held();
+    state.buttons[0].click();
+    end(state);
+    state.outlet.ends[0]();
+    await state.going;
+    await turns();
+    state.outlet.ends[1]?.();
+    await turns();
+    expect(state.seen).toEqual([]);
+  });
+});
+
+describe('a tab tap held while a navigation waits, when that navigation fails', () => {
+  it('still reaches its button, and the next tap goes straight through', async () => {
+    const { router } = await appRouter();
+    const order = orderNavigations(router);
+    // A guard after the wait, which fails.
+    router.beforeResolve((to) => {
+      if (to.path === '/b') throw new Error('guard failed');
+    });
+    const outlet = new Outlet();
+    order.watchOutlet(outlet);
+    const { bar, seen, buttons } = tabBar();
+    order.watchTabBar(bar);
+    void outlet.commit();
+    const going = router.push('/b');
+    await turns();
+    buttons[0].click();
+    outlet.ends[0]();
+    await expect(going).rejects.toThrow('guard failed');
+    await turns();
+    expect(seen).toEqual(['tab1']);
+    buttons[1].click();
+    expect(seen).toEqual(['tab1', 'tab2']);
+  });
+});
