@@ -1,10 +1,9 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { descriptionMarkup, FIRST_FRAME_CARDS, firstFrameCards, isTimetablePath, withFirstFrameCards } from './firstFrameCards.js';
 import { invalidateTimetable, type ClassScheduleEntry } from './repositories/classes.js';
-import { get, makeTempDir, makeTestApp, signIn, type TestApp } from './test-support.js';
+import { get, signIn, withBuiltPage, type TestApp } from './test-support.js';
 import { sqlDateTime } from './time.js';
 
 const INDEX = fs.readFileSync(new URL('../index.html', import.meta.url), 'utf8');
@@ -98,18 +97,10 @@ describe("the frame's cards", () => {
 });
 
 describe("the timetable's page as the service sends it", () => {
+  const built = withBuiltPage(INDEX);
   let t: TestApp;
-  let distDir: string;
-  beforeAll(async () => {
-    distDir = makeTempDir('gym-dist-');
-    fs.writeFileSync(path.join(distDir, 'index.html'), INDEX);
-    t = await makeTestApp({ staticDir: distDir });
-  });
-  afterAll(async () => {
-    await t.close();
-    fs.rmSync(distDir, { recursive: true, force: true });
-  });
   beforeEach(async () => {
+    t = built().t;
     await t.reseed();
   });
 
