@@ -123,7 +123,7 @@ async function openPage(
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-  await page.goto(url, { waitUntil: 'load' });
+  await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
   await page.waitForFunction(() => (window.__lists?.first ?? -1) > 0 && (window.__lists?.own ?? -1) > 0, null, { timeout: 120_000, polling: 50 });
   return { page, close: () => context.close() };
 }
@@ -335,6 +335,7 @@ async function interleaved<K extends string, V>(runs: number, cells: Record<K, (
 }
 
 export async function benchLongLists(target: ServiceTarget, { runs, log = () => {} }: ListBenchOptions): Promise<Figure[]> {
+  const timetableOnly = process.env.BENCH_LISTS === 'timetable';
   const figures: Figure[] = [];
   const app = (path: string) => `${target.root}${path}`;
   const browser = await launchBrowser(findChromium());
@@ -344,43 +345,47 @@ export async function benchLongLists(target: ServiceTarget, { runs, log = () => 
     const long = await signedIn(target, LONG_MEMBER.username);
     const short = await signedIn(target, SHORT_MEMBER);
 
-    // History, both tabs.
-    const tabs = [
-      { name: 'purchases', path: 'main/menu/tabs/tab2', card: '[data-testid="transaksi-card"]' },
-      { name: 'visits', path: 'main/menu/tabs/tab2/jenis/Semua', card: '[data-testid="kehadiran-card"]' },
-    ];
-    for (const tab of tabs) {
-      await load(browser, app(tab.path), tab.card, long);
-      const s = await interleaved(runs, {
-        long: () => load(browser, app(tab.path), tab.card, long),
-        short: () => load(browser, app(tab.path), tab.card, short),
-      }, log, `history (${tab.name}) loads`);
-      figures.push(
-        figureOf(`history, ${tab.name} tab: first card at 4×, 1,000 against 6`, 'ms', { app: s.long.map((o) => o.first), baseline: s.short.map((o) => o.first) }, { max: 1.2 }, 'deep link, signed in, cold load'),
-        onceTakenFigure(`history, ${tab.name} tab: longest task once the screen takes its reply at 4×, 1,000 against 6`, s.long, s.short, ONCE_TAKEN_NOTE),
-        figureOf(`history, ${tab.name} tab: longest task of the whole load at 4×, 1,000 against 6`, 'ms', { app: s.long.map((o) => o.longestTask), baseline: s.short.map((o) => o.longestTask) }, null, WHOLE_LOAD_NOTE),
-      );
-    }
+    // BENCH_LISTS=timetable measures the timetable alone.
+    if (!timetableOnly) {
+      // History, both tabs.
+      const tabs = [
+        { name: 'purchases', path: 'main/menu/tabs/tab2', card: '[data-testid="transaksi-card"]' },
+        { name: 'visits', path: 'main/menu/tabs/tab2/jenis/Semua', card: '[data-testid="kehadiran-card"]' },
+      ];
+      for (const tab of tabs) {
+        await load(browser, app(tab.path), tab.card, long);
+        const s = await interleaved(runs, {
+          long: () => load(browser, app(tab.path), tab.card, long),
+          short: () => load(browser, app(tab.path), tab.card, short),
+        }, log, `history (${tab.name}) loads`);
+        figures.push(
+          figureOf(`history, ${tab.name} tab: first card at 4×, 1,000 against 6`, 'ms', { app: s.long.map((o) => o.first), baseline: s.short.map((o) => o.first) }, { max: 1.2 }, 'deep link, signed in, cold load'),
+          onceTakenFigure(`history, ${tab.name} tab: longest task once the screen takes its reply at 4×, 1,000 against 6`, s.long, s.short, ONCE_TAKEN_NOTE),
+          figureOf(`history, ${tab.name} tab: longest task of the whole load at 4×, 1,000 against 6`, 'ms', { app: s.long.map((o) => o.longestTask), baseline: s.short.map((o) => o.longestTask) }, null, WHOLE_LOAD_NOTE),
+        );
+      }
 
-    // The other screens that draw a reply: their longest task once it is in, beside the history with 6.
-    const dataScreens = [
-      { name: 'Masa Aktif', path: 'main/menu/tabs/tab1/masa-aktif', card: '[data-testid="package-card"], [data-testid="inactive-card"]' },
-      { name: 'class packages', path: `main/menu/tabs/tab1/transaksi/kelas/${encodeURIComponent('Studio Class')}`, card: '[data-testid="package-card"]' },
-      { name: 'membership packages', path: 'main/menu/tabs/tab1/transaksi/membership', card: '[data-testid="package-card"]' },
-    ];
-    const history6 = { path: tabs[0].path, card: tabs[0].card };
-    for (const d of dataScreens) await load(browser, app(d.path), d.card, short);
-    const screens = await interleaved(
-      runs,
-      Object.fromEntries([...dataScreens.map((d) => [d.name, () => load(browser, app(d.path), d.card, short)]), ['history', () => load(browser, app(history6.path), history6.card, short)]]) as Record<string, () => Promise<LoadOutcome>>,
-      log,
-      'data screens loads',
-    );
-    for (const d of dataScreens) {
-      figures.push(
-        onceTakenFigure(`${d.name}: longest task once the screen takes its reply at 4×, against the history with 6`, screens[d.name], screens.history, `${SHORT_MEMBER}, deep link, cold load; ${ONCE_TAKEN_NOTE}`),
-        figureOf(`${d.name}: longest task of the whole load at 4×, against the history with 6`, 'ms', { app: screens[d.name].map((o) => o.longestTask), baseline: screens.history.map((o) => o.longestTask) }, null, WHOLE_LOAD_NOTE),
+      // The other screens that draw a reply: their longest task once it is in, beside the history with 6.
+      const dataScreens = [
+        { name: 'Masa Aktif', path: 'main/menu/tabs/tab1/masa-aktif', card: '[data-testid="package-card"], [data-testid="inactive-card"]' },
+        { name: 'class packages', path: `main/menu/tabs/tab1/transaksi/kelas/${encodeURIComponent('Studio Class')}`, card: '[data-testid="package-card"]' },
+        { name: 'membership packages', path: 'main/menu/tabs/tab1/transaksi/membership', card: '[data-testid="package-card"]' },
+      ];
+      const history6 = { path: tabs[0].path, card: tabs[0].card };
+      for (const d of dataScreens) await load(browser, app(d.path), d.card, short);
+      const screens = await interleaved(
+        runs,
+        Object.fromEntries([...dataScreens.map((d) => [d.name, () => load(browser, app(d.path), d.card, short)]), ['history', () => load(browser, app(history6.path), history6.card, short)]]) as Record<string, () => Promise<LoadOutcome>>,
+        log,
+        'data screens loads',
       );
+      for (const d of dataScreens) {
+        figures.push(
+          onceTakenFigure(`${d.name}: longest task once the screen takes its reply at 4×, against the history with 6`, screens[d.name], screens.history, `${SHORT_MEMBER}, deep link, cold load; ${ONCE_TAKEN_NOTE}`),
+          figureOf(`${d.name}: longest task of the whole load at 4×, against the history with 6`, 'ms', { app: screens[d.name].map((o) => o.longestTask), baseline: screens.history.map((o) => o.longestTask) }, null, WHOLE_LOAD_NOTE),
+        );
+      }
+
     }
 
     // Timetable with 2,000 classes.
