@@ -29,6 +29,8 @@ export interface ListBenchOptions {
 
 interface Marks {
   first: number | null;
+  /** The first painted element of `ownSelector`: on a page that draws cards of its own before its app does, the app's. */
+  own: number | null;
   longTasks: { start: number; end: number }[];
   /** The first idle period of a whole 50 ms after the first card: nothing at all was waiting. */
   rest: number | null;
@@ -40,9 +42,9 @@ declare global {
   }
 }
 
-/** Runs before the page's own scripts: the first painted `selector` and every long task. */
-function recordListMarks(selector: string): void {
-  const marks: Marks = { first: null, longTasks: [], rest: null };
+/** Runs before the page's own scripts: the first painted `selector` (and `ownSelector`) and every long task. */
+function recordListMarks({ selector, ownSelector }: { selector: string; ownSelector: string }): void {
+  const marks: Marks = { first: null, own: null, longTasks: [], rest: null };
   const awaitRest = () =>
     requestIdleCallback((deadline) => {
       if (deadline.timeRemaining() >= 45) marks.rest = performance.now();
@@ -64,19 +66,37 @@ function recordListMarks(selector: string): void {
     );
     return true;
   };
-  const observer = new MutationObserver(() => seen() && observer.disconnect());
+  const seenOwn = () => {
+    if (marks.own !== null || !document.querySelector(ownSelector)) return false;
+    marks.own = -1;
+    requestAnimationFrame(() => setTimeout(() => (marks.own = performance.now()), 0));
+    return true;
+  };
+  const observer = new MutationObserver(() => {
+    seen();
+    seenOwn();
+    if (marks.first !== null && marks.own !== null) observer.disconnect();
+  });
   observer.observe(document, { childList: true, subtree: true });
 }
 
+/**
+ * A timetable card as the served page may draw it before the app has run
+ * (in its first frame), or as the app draws it.
+ */
+export const FIRST_CLASS_CARD = '#first-frame .ff-class-card, [data-testid="class-card"]';
+
 interface LoadOutcome {
   first: number;
+  /** The first of the page's own `ownSelector` painted. */
+  own: number;
   /** The longest task from the navigation until the page was quiet. */
   longestTask: number;
   /** From the first card until the end of the last long task (0 when none came after it). */
   busyAfterFirst: number;
   /** From the first card until the main thread had nothing waiting. */
   restAfterFirst: number;
-  /** When the last reply of the service came in, before the first card. */
+  /** When the last reply of the service came in, before the page's own first card. */
   replyIn: number;
   /**
    * The longest stretch of work once the screen took its reply (its mark):
@@ -85,7 +105,13 @@ interface LoadOutcome {
   longestOnceTaken: number | null;
 }
 
-async function openPage(browser: Browser, url: string, selector: string, storage: Record<string, string> = {}): Promise<{ page: Page; close: () => Promise<void> }> {
+async function openPage(
+  browser: Browser,
+  url: string,
+  selector: string,
+  storage: Record<string, string> = {},
+  ownSelector = selector,
+): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'id-ID' });
   await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
   await context.addInitScript((values) => {
@@ -93,12 +119,12 @@ async function openPage(browser: Browser, url: string, selector: string, storage
     sessionStorage.setItem('__benchSeeded', '1');
     for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
   }, storage);
-  await context.addInitScript(recordListMarks, selector);
+  await context.addInitScript(recordListMarks, { selector, ownSelector });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-  await page.goto(url, { waitUntil: 'load' });
-  await page.waitForFunction(() => (window.__lists?.first ?? -1) > 0, null, { timeout: 120_000, polling: 50 });
+  await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
+  await page.waitForFunction(() => (window.__lists?.first ?? -1) > 0 && (window.__lists?.own ?? -1) > 0, null, { timeout: 120_000, polling: 50 });
   return { page, close: () => context.close() };
 }
 
@@ -114,14 +140,15 @@ async function quietOutcome(page: Page): Promise<LoadOutcome> {
       await new Promise((r) => setTimeout(r, 200));
     }
     const replies = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((e) => new URL(e.name).pathname.startsWith('/api/') && e.responseEnd <= (m.first as number))
+      .filter((e) => new URL(e.name).pathname.startsWith('/api/') && e.responseEnd <= (m.own as number))
       .map((e) => e.responseEnd);
     const taken = performance.getEntriesByName(mark, 'mark')[0]?.startTime ?? null;
-    return { first: m.first as number, longTasks: m.longTasks, rest: m.rest ?? performance.now(), replyIn: Math.max(0, ...replies), taken };
+    return { first: m.first as number, own: m.own as number, longTasks: m.longTasks, rest: m.rest ?? performance.now(), replyIn: Math.max(0, ...replies), taken };
   }, { quiet: QUIET_MS, mark: REPLY_TAKEN_MARK });
   const after = marks.longTasks.filter((t) => t.end > marks.first);
   return {
     first: marks.first,
+    own: marks.own,
     longestTask: Math.max(0, ...marks.longTasks.map((t) => t.end - t.start)),
     busyAfterFirst: after.length ? Math.max(...after.map((t) => t.end)) - marks.first : 0,
     restAfterFirst: marks.rest - marks.first,
@@ -130,8 +157,8 @@ async function quietOutcome(page: Page): Promise<LoadOutcome> {
   };
 }
 
-export async function load(browser: Browser, url: string, selector: string, storage?: Record<string, string>): Promise<LoadOutcome> {
-  const { page, close } = await openPage(browser, url, selector, storage);
+export async function load(browser: Browser, url: string, selector: string, storage?: Record<string, string>, ownSelector?: string): Promise<LoadOutcome> {
+  const { page, close } = await openPage(browser, url, selector, storage, ownSelector);
   try {
     return await quietOutcome(page);
   } finally {
@@ -308,6 +335,7 @@ async function interleaved<K extends string, V>(runs: number, cells: Record<K, (
 }
 
 export async function benchLongLists(target: ServiceTarget, { runs, log = () => {} }: ListBenchOptions): Promise<Figure[]> {
+  const timetableOnly = process.env.BENCH_LISTS === 'timetable';
   const figures: Figure[] = [];
   const app = (path: string) => `${target.root}${path}`;
   const browser = await launchBrowser(findChromium());
@@ -317,56 +345,61 @@ export async function benchLongLists(target: ServiceTarget, { runs, log = () => 
     const long = await signedIn(target, LONG_MEMBER.username);
     const short = await signedIn(target, SHORT_MEMBER);
 
-    // History, both tabs.
-    const tabs = [
-      { name: 'purchases', path: 'main/menu/tabs/tab2', card: '[data-testid="transaksi-card"]' },
-      { name: 'visits', path: 'main/menu/tabs/tab2/jenis/Semua', card: '[data-testid="kehadiran-card"]' },
-    ];
-    for (const tab of tabs) {
-      await load(browser, app(tab.path), tab.card, long);
-      const s = await interleaved(runs, {
-        long: () => load(browser, app(tab.path), tab.card, long),
-        short: () => load(browser, app(tab.path), tab.card, short),
-      }, log, `history (${tab.name}) loads`);
-      figures.push(
-        figureOf(`history, ${tab.name} tab: first card at 4×, 1,000 against 6`, 'ms', { app: s.long.map((o) => o.first), baseline: s.short.map((o) => o.first) }, { max: 1.2 }, 'deep link, signed in, cold load'),
-        onceTakenFigure(`history, ${tab.name} tab: longest task once the screen takes its reply at 4×, 1,000 against 6`, s.long, s.short, ONCE_TAKEN_NOTE),
-        figureOf(`history, ${tab.name} tab: longest task of the whole load at 4×, 1,000 against 6`, 'ms', { app: s.long.map((o) => o.longestTask), baseline: s.short.map((o) => o.longestTask) }, null, WHOLE_LOAD_NOTE),
-      );
-    }
+    // BENCH_LISTS=timetable measures the timetable alone.
+    if (!timetableOnly) {
+      // History, both tabs.
+      const tabs = [
+        { name: 'purchases', path: 'main/menu/tabs/tab2', card: '[data-testid="transaksi-card"]' },
+        { name: 'visits', path: 'main/menu/tabs/tab2/jenis/Semua', card: '[data-testid="kehadiran-card"]' },
+      ];
+      for (const tab of tabs) {
+        await load(browser, app(tab.path), tab.card, long);
+        const s = await interleaved(runs, {
+          long: () => load(browser, app(tab.path), tab.card, long),
+          short: () => load(browser, app(tab.path), tab.card, short),
+        }, log, `history (${tab.name}) loads`);
+        figures.push(
+          figureOf(`history, ${tab.name} tab: first card at 4×, 1,000 against 6`, 'ms', { app: s.long.map((o) => o.first), baseline: s.short.map((o) => o.first) }, { max: 1.2 }, 'deep link, signed in, cold load'),
+          onceTakenFigure(`history, ${tab.name} tab: longest task once the screen takes its reply at 4×, 1,000 against 6`, s.long, s.short, ONCE_TAKEN_NOTE),
+          figureOf(`history, ${tab.name} tab: longest task of the whole load at 4×, 1,000 against 6`, 'ms', { app: s.long.map((o) => o.longestTask), baseline: s.short.map((o) => o.longestTask) }, null, WHOLE_LOAD_NOTE),
+        );
+      }
 
-    // The other screens that draw a reply: their longest task once it is in, beside the history with 6.
-    const dataScreens = [
-      { name: 'Masa Aktif', path: 'main/menu/tabs/tab1/masa-aktif', card: '[data-testid="package-card"], [data-testid="inactive-card"]' },
-      { name: 'class packages', path: `main/menu/tabs/tab1/transaksi/kelas/${encodeURIComponent('Studio Class')}`, card: '[data-testid="package-card"]' },
-      { name: 'membership packages', path: 'main/menu/tabs/tab1/transaksi/membership', card: '[data-testid="package-card"]' },
-    ];
-    const history6 = { path: tabs[0].path, card: tabs[0].card };
-    for (const d of dataScreens) await load(browser, app(d.path), d.card, short);
-    const screens = await interleaved(
-      runs,
-      Object.fromEntries([...dataScreens.map((d) => [d.name, () => load(browser, app(d.path), d.card, short)]), ['history', () => load(browser, app(history6.path), history6.card, short)]]) as Record<string, () => Promise<LoadOutcome>>,
-      log,
-      'data screens loads',
-    );
-    for (const d of dataScreens) {
-      figures.push(
-        onceTakenFigure(`${d.name}: longest task once the screen takes its reply at 4×, against the history with 6`, screens[d.name], screens.history, `${SHORT_MEMBER}, deep link, cold load; ${ONCE_TAKEN_NOTE}`),
-        figureOf(`${d.name}: longest task of the whole load at 4×, against the history with 6`, 'ms', { app: screens[d.name].map((o) => o.longestTask), baseline: screens.history.map((o) => o.longestTask) }, null, WHOLE_LOAD_NOTE),
+      // The other screens that draw a reply: their longest task once it is in, beside the history with 6.
+      const dataScreens = [
+        { name: 'Masa Aktif', path: 'main/menu/tabs/tab1/masa-aktif', card: '[data-testid="package-card"], [data-testid="inactive-card"]' },
+        { name: 'class packages', path: `main/menu/tabs/tab1/transaksi/kelas/${encodeURIComponent('Studio Class')}`, card: '[data-testid="package-card"]' },
+        { name: 'membership packages', path: 'main/menu/tabs/tab1/transaksi/membership', card: '[data-testid="package-card"]' },
+      ];
+      const history6 = { path: tabs[0].path, card: tabs[0].card };
+      for (const d of dataScreens) await load(browser, app(d.path), d.card, short);
+      const screens = await interleaved(
+        runs,
+        Object.fromEntries([...dataScreens.map((d) => [d.name, () => load(browser, app(d.path), d.card, short)]), ['history', () => load(browser, app(history6.path), history6.card, short)]]) as Record<string, () => Promise<LoadOutcome>>,
+        log,
+        'data screens loads',
       );
+      for (const d of dataScreens) {
+        figures.push(
+          onceTakenFigure(`${d.name}: longest task once the screen takes its reply at 4×, against the history with 6`, screens[d.name], screens.history, `${SHORT_MEMBER}, deep link, cold load; ${ONCE_TAKEN_NOTE}`),
+          figureOf(`${d.name}: longest task of the whole load at 4×, against the history with 6`, 'ms', { app: screens[d.name].map((o) => o.longestTask), baseline: screens.history.map((o) => o.longestTask) }, null, WHOLE_LOAD_NOTE),
+        );
+      }
+
     }
 
     // Timetable with 2,000 classes.
     const kelas2000 = await timetable(target);
     await post(target, 'bench-page/plain-2000', plainListPage(kelas2000), 'text/plain');
     const card = '[data-testid="class-card"]';
-    await load(browser, app('main/menu/tabs/tab3'), card, short);
+    await load(browser, app('main/menu/tabs/tab3'), FIRST_CLASS_CARD, short, card);
     const t2000 = await interleaved(runs, {
-      app: () => load(browser, app('main/menu/tabs/tab3'), card, short),
+      app: () => load(browser, app('main/menu/tabs/tab3'), FIRST_CLASS_CARD, short, card),
       plain: () => load(browser, app('bench-page/plain-2000'), card),
     }, log, 'timetable (2,000) loads');
     figures.push(
       figureOf('timetable, 2,000 classes: first card at 4×', 'ms', { app: t2000.app.map((o) => o.first), baseline: t2000.plain.map((o) => o.first) }, { max: 2 }, `${kelas2000.length} classes; baseline a plain HTML page of the same cards`),
+      figureOf('timetable, 2,000 classes: the app’s own first card at 4×', 'ms', { app: t2000.app.map((o) => o.own), baseline: t2000.plain.map((o) => o.first) }, null, 'the app’s card that takes over from the served page’s; baseline the plain page’s first card'),
       figureOf('timetable, 2,000 classes: its reply in, against the plain page’s first card', 'ms', { app: t2000.app.map((o) => o.replyIn), baseline: t2000.plain.map((o) => o.first) }, null, 'where the first card waits: the app boots and asks for the timetable before it can draw a card'),
     );
     const flings = Math.max(3, Math.ceil(runs / 4));
@@ -383,13 +416,14 @@ export async function benchLongLists(target: ServiceTarget, { runs, log = () => 
     await seedLists(target, { classes: 10_000 });
     const kelas10000 = await timetable(target);
     await post(target, 'bench-page/plain-10000', plainListPage(kelas10000), 'text/plain');
-    await load(browser, app('main/menu/tabs/tab3'), card, short);
+    await load(browser, app('main/menu/tabs/tab3'), FIRST_CLASS_CARD, short, card);
     const t10000 = await interleaved(runs, {
-      app: () => load(browser, app('main/menu/tabs/tab3'), card, short),
+      app: () => load(browser, app('main/menu/tabs/tab3'), FIRST_CLASS_CARD, short, card),
       plain: () => load(browser, app('bench-page/plain-10000'), card),
     }, log, 'timetable (10,000) loads');
     figures.push(
       figureOf('timetable, 10,000 classes: first card at 4×', 'ms', { app: t10000.app.map((o) => o.first), baseline: t10000.plain.map((o) => o.first) }, null, `${kelas10000.length} classes; baseline a plain HTML page of the same cards`),
+      figureOf('timetable, 10,000 classes: the app’s own first card at 4×', 'ms', { app: t10000.app.map((o) => o.own), baseline: t10000.plain.map((o) => o.first) }, null, 'the app’s card that takes over from the served page’s; baseline the plain page’s first card'),
       atMost(figureOf('timetable, 10,000 classes: long tasks after the first card at 4×', 'ms', { app: t10000.app.map((o) => o.busyAfterFirst), baseline: t10000.plain.map((o) => o.busyAfterFirst) }, null, 'until the end of the last long task (over 50 ms); baseline the plain page'), 2000, 'ms'),
       atMost(figureOf('timetable, 10,000 classes: at rest after the first card at 4×', 'ms', { app: t10000.app.map((o) => o.restAfterFirst), baseline: t10000.plain.map((o) => o.restAfterFirst) }, null, 'until an idle period of a whole 50 ms: no task, not even a short one, waiting; baseline the plain page'), 2000, 'ms'),
     );

@@ -32,7 +32,8 @@ describe('the icons of the first frame', () => {
   it('are all known in index.html', () => {
     const frame = frameOf(inlineFrameIcons(INDEX, ICONS));
     expect(frame).not.toContain('data-icon');
-    expect(frame.match(/<svg /g)).toHaveLength(8);
+    // The timetable's search, four shortcuts and four tabs.
+    expect(frame.match(/<svg /g)).toHaveLength(9);
   });
 });
 
@@ -84,6 +85,8 @@ describe('the first frame of index.html', () => {
     const text = frame.replace(/<[^>]*>/g, '').trim();
     expect(text).toBe('');
     expect([...frame.matchAll(/data-label="([^"]+)"/g)].map((m) => m[1])).toEqual([
+      'Cari kelas',
+      'Filter',
       'Promosi',
       'Event',
       'Trainer',

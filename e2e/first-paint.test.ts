@@ -172,6 +172,52 @@ describe("the first screen's icons", () => {
   });
 });
 
+describe("the timetable's first frame", () => {
+  const FRAME_CARD = '#first-frame .ff-class-card';
+  const APP_CARD = '.ion-page:not(.ion-page-hidden) [data-testid="class-card"]';
+  /** The search row and the cards of the first screen, above the tab bar. */
+  const CARDS_BAND = { y: 0, height: 720 };
+
+  it('draws the first cards of the timetable where the app draws its own, with the same texts', async () => {
+    const stored = await memberRecord('budi.santoso');
+    const cardsOf = (page: Page, selector: string, texts: [string, string]) =>
+      page.locator(selector).evaluateAll(
+        (cards, [name, time]) =>
+          cards.map((card) => {
+            const text = (part: string) => {
+              const el = card.querySelector(part) as HTMLElement;
+              return el.querySelector('[data-label]')?.getAttribute('data-label') ?? el.textContent;
+            };
+            const r = card.getBoundingClientRect();
+            return { name: text(name), time: text(time), box: [r.x, r.y, r.width, r.height], inView: r.top < innerHeight };
+          }),
+        texts,
+      );
+    const frame = await inContext({ javaScriptEnabled: false }, async (context) => {
+      const page = await context.newPage();
+      await page.goto(appUrl('main/menu/tabs/tab3'));
+      expect((await page.locator('body').ariaSnapshot()).trim()).toBe('');
+      return { cards: await cardsOf(page, FRAME_CARD, ['.ff-nama', '.ff-second .ff-right']), picture: PNG.sync.read(await page.screenshot()) };
+    });
+    const app = await inContext({}, async (context) => {
+      await context.addInitScript((member) => localStorage.setItem('dataMember', member), JSON.stringify(stored.member));
+      const page = await context.newPage();
+      await page.goto(appUrl('main/menu/tabs/tab3'));
+      await expect.poll(() => page.locator('#first-frame').count()).toBe(0);
+      await page.waitForTimeout(600);
+      return { cards: await cardsOf(page, APP_CARD, ['.nama', '.second .right']), picture: PNG.sync.read(await page.screenshot()) };
+    });
+    const inView = frame.cards.filter((c) => c.inView);
+    expect(inView.length).toBeGreaterThanOrEqual(3);
+    // Every card of the frame's first screen is the app's card at that place.
+    expect(inView.map(({ name, time }) => ({ name, time }))).toEqual(app.cards.slice(0, inView.length).map(({ name, time }) => ({ name, time })));
+    inView.forEach((card, i) => {
+      card.box.forEach((value, side) => expect(Math.abs(value - app.cards[i].box[side]), `card ${i} side ${side}`).toBeLessThanOrEqual(0.5));
+    });
+    expect(differingShare(frame.picture, app.picture, CARDS_BAND)).toBeLessThan(0.01);
+  });
+});
+
 describe("another screen's first frame", () => {
   it.each([
     ['a screen of the classes tab', 'main/menu/tabs/tab3', 'Kelas'],
@@ -266,10 +312,15 @@ describe('the first frame while the page arrives', () => {
 
 describe('the hand-over to the app', () => {
   it.each([
-    ['a visitor on the home', 'main/menu/tabs/tab1', '[data-testid=login-prompt]', false],
-    ['a member on the home', 'main/menu/tabs/tab1', '[data-testid=member-card]', true],
-    ['a visitor opening the classes by their address', 'main/menu/tabs/tab3', '.ion-page:not(.ion-page-hidden) ion-content', false],
-  ])('%s: no frame without a screen, no layout shift', async (_who, path, appSelector, signedIn) => {
+    ['a visitor on the home', 'main/menu/tabs/tab1', '[data-testid=login-prompt]', false, false],
+    ['a member on the home', 'main/menu/tabs/tab1', '[data-testid=member-card]', true, false],
+    ['a visitor opening the classes by their address', 'main/menu/tabs/tab3', '.ion-page:not(.ion-page-hidden) ion-content', false, false],
+    // The frame's cards give way only to the app's own cards, never to an
+    // empty list, also when the timetable's reply comes well after the screen.
+    ['a visitor on the classes, its cards', 'main/menu/tabs/tab3', '.ion-page:not(.ion-page-hidden) [data-testid="class-card"]', false, false],
+    ['a member on the classes, its cards', 'main/menu/tabs/tab3', '.ion-page:not(.ion-page-hidden) [data-testid="class-card"]', true, false],
+    ['a visitor on the classes, its cards, the reply late', 'main/menu/tabs/tab3', '.ion-page:not(.ion-page-hidden) [data-testid="class-card"]', false, true],
+  ])('%s: no frame without a screen, no layout shift', async (_who, path, appSelector, signedIn, lateReply) => {
     const stored = signedIn ? await memberRecord('budi.santoso') : null;
     await inContext({}, async (context) => {
       if (stored) {
@@ -277,6 +328,12 @@ describe('the hand-over to the app', () => {
       }
       await context.addInitScript(sampleFrames, appSelector);
       const page = await context.newPage();
+      if (lateReply) {
+        await page.route('**/api/kelas', async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 1500));
+          await route.continue();
+        });
+      }
       // A slower machine keeps the frame up for several frames before the app takes over.
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -16,6 +16,8 @@ import type { AppConfig } from './config.js';
 import { CORS_ORIGINS, MEDIA_PLACEHOLDER, MEDIA_PREFIX, mediaBase, mediaUrl, type AppContext } from './context.js';
 import type { DB } from './db.js';
 import { COMPRESS_THRESHOLD, ENCODINGS, EncodedBody, sendEncoded } from './encoded-body.js';
+import { DEFAULT_TIMETABLE_DAYS } from './config.js';
+import { firstFrameCards, isTimetablePath, withFirstFrameCards } from './firstFrameCards.js';
 import { firstFrameScreen, withFirstFrameScreen } from './firstFrameScreen.js';
 import { SCREEN_CHUNKS_FILE, screenPreloads, withPreloads, type ScreenChunkRecord } from './screenPreloads.js';
 import {
@@ -55,6 +57,7 @@ import historyRoutes from './routes/history.js';
 import homeRoutes from './routes/home.js';
 import purchaseRoutes from './routes/purchases.js';
 import signUpRoutes from './routes/signup.js';
+import { timetableCacheFor, type TimetableReply } from './timetable.js';
 import { removeUnrecordedUploads } from './uploads.js';
 
 export const XAPPS_VALUE = 'korvad-app';
@@ -230,6 +233,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     threshold: COMPRESS_THRESHOLD,
   });
 
+  // The timetable reply, kept: the timetable's read sends it, and the app's
+  // page for the timetable's address draws its first cards from it.
+  const timetable = timetableCacheFor(db, config.timetableDays ?? DEFAULT_TIMETABLE_DAYS, (error) =>
+    app.log.warn({ err: error }, 'timetable built on the service thread: the worker failed'),
+  );
+  app.addHook('onClose', async () => timetable.close());
+
   await app.register(cors, {
     origin: CORS_ORIGINS,
     methods: ['GET', 'POST', 'OPTIONS'],
@@ -262,7 +272,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       await api.register(signUpRoutes, { ctx });
       await api.register(historyRoutes, { ctx });
       await api.register(purchaseRoutes, { ctx });
-      await api.register(classRoutes, { ctx });
+      await api.register(classRoutes, { ctx, timetable });
       await api.register(bookingRoutes, { ctx });
     },
     { prefix: '/api' },
@@ -335,22 +345,54 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     }
     return table.find(urlPath);
   };
-  const framedPages = new Map<string, { mtimeMs: number; body: EncodedBody }>();
-  const appPage = async (file: string, urlPath: string): Promise<EncodedBody> => {
+  const framedPages = new Map<string, { mtimeMs: number; html: string; body: EncodedBody }>();
+  /** The page for `urlPath` and, when it is not the built page itself, its text. */
+  const framedPage = async (file: string, urlPath: string): Promise<{ html: string | null; body: EncodedBody }> => {
     const { mtimeMs } = await fs.promises.stat(file);
     const screen = firstFrameScreen(urlPath);
     const links = await preloadsFor(file, mtimeMs, urlPath);
-    if (screen === 'home' && links === '') return builtPage(file);
+    if (screen === 'home' && links === '') return { html: null, body: await builtPage(file) };
     const key = `${screen}\n${links}`;
     const kept = framedPages.get(key);
-    if (kept && kept.mtimeMs === mtimeMs) return kept.body;
+    if (kept && kept.mtimeMs === mtimeMs) return kept;
     const html = await fs.promises.readFile(file, 'utf8');
     const framed = withPreloads(withFirstFrameScreen(html, screen), links);
     // A page without the frame is the built page, with the forms written at build.
-    const body = framed === html ? await builtPage(file) : EncodedBody.of(framed);
-    framedPages.set(key, { mtimeMs, body });
+    const page = { mtimeMs, html: framed, body: framed === html ? await builtPage(file) : EncodedBody.of(framed) };
+    framedPages.set(key, page);
+    return page;
+  };
+  // The timetable's page with the first cards of the kept timetable reply:
+  // made once per reply (a change of the timetable makes a new reply), page
+  // and build.
+  const cardPages = new WeakMap<TimetableReply, Map<string, { framed: string; body: EncodedBody }>>();
+  const timetablePage = async (file: string, urlPath: string): Promise<EncodedBody> => {
+    const framed = await framedPage(file, urlPath);
+    if (framed.html === null) return framed.body;
+    let reply: TimetableReply;
+    try {
+      reply = await timetable.reply(now());
+    } catch (error) {
+      // The page goes out without cards: the app reads the timetable itself.
+      app.log.warn({ err: error }, 'the timetable could not be read for its page: sent without its first cards');
+      return framed.body;
+    }
+    let pages = cardPages.get(reply);
+    if (!pages) {
+      pages = new Map();
+      cardPages.set(reply, pages);
+    }
+    const kept = pages.get(urlPath);
+    if (kept && kept.framed === framed.html) return kept.body;
+    const cards = firstFrameCards(reply.head);
+    const withCards = cards === null ? framed.html : withFirstFrameCards(framed.html, cards);
+    // A page with no place for the cards stays the page without them.
+    const body = withCards === framed.html ? framed.body : EncodedBody.of(withCards);
+    pages.set(urlPath, { framed: framed.html, body });
     return body;
   };
+  const appPage = async (file: string, urlPath: string): Promise<EncodedBody> =>
+    isTimetablePath(urlPath) ? timetablePage(file, urlPath) : (await framedPage(file, urlPath)).body;
 
   // Paths of the phone app itself (e.g. /main/menu/tabs/tab4) load index.html
   // and the app routes on its own. API, media and build assets stay 404.

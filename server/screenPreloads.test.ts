@@ -88,8 +88,15 @@ describe('index.html as the service sends it, with the chunks of the screen', ()
     expect([res.statusCode, res.headers['content-encoding']]).toEqual([200, encoding]);
     const body = decoded(res);
     expect(linksOf(body)).toHaveLength(count);
-    // The rest of the page is the built one, its frame marked for the tab.
-    expect(body.replace(RECORD_LINK, '').replace('\n</head>', '</head>').replace(/ data-screen="[^"]+"/, '')).toBe(
+    // The rest of the page is the built one, its frame marked for the tab
+    // (on the timetable's address, with its first cards).
+    const unframed = body
+      .replace(RECORD_LINK, '')
+      .replace('\n</head>', '</head>')
+      .replace(/ data-screen="[^"]+"/, '')
+      .replace(' data-cards>', '>')
+      .replace(/<div class="ff-cards">.+<\/div>$/m, '<div class="ff-cards"></div>');
+    expect(unframed).toBe(
       INDEX.replace(/ data-screen="[^"]+"/, ''),
     );
   });

@@ -84,6 +84,28 @@ export async function makeTestApp(
   };
 }
 
+/**
+ * For a describe block: an app serving a build folder that holds only
+ * `index.html` (the text given), made before its cases and removed after.
+ * `page()` is the app and the folder once made.
+ */
+export function withBuiltPage(indexHtml: string): () => { t: TestApp; distDir: string } {
+  let made: { t: TestApp; distDir: string } | undefined;
+  beforeAll(async () => {
+    const distDir = makeTempDir('gym-dist-');
+    fs.writeFileSync(path.join(distDir, 'index.html'), indexHtml);
+    made = { t: await makeTestApp({ staticDir: distDir }), distDir };
+  });
+  afterAll(async () => {
+    await made?.t.close();
+    if (made) fs.rmSync(made.distDir, { recursive: true, force: true });
+  });
+  return () => {
+    if (!made) throw new Error('the built page is made before the cases');
+    return made;
+  };
+}
+
 export function post(
   app: FastifyInstance,
   url: string,

@@ -3,10 +3,13 @@
 // (or, for a database without a file, on the service's own thread).
 import type { DB } from './db.js';
 import { compressSync } from './encoded-body.js';
-import { listBranches, parseUtc, toScheduleEntry, upcomingClasses } from './repositories/classes.js';
+import { listBranches, parseUtc, toScheduleEntry, upcomingClasses, type ClassScheduleEntry } from './repositories/classes.js';
 import { sqlDateTime, wibDate } from './time.js';
 
 const WIB_OFFSET_MS = 7 * 60 * 60 * 1000;
+
+/** How many classes from the top of the list a reply keeps as records beside its bytes: the page's first screenful. */
+export const HEAD_CLASSES = 12;
 
 /** Most characters kept as text before they become bytes. */
 const CHUNK_CHARS = 1 << 20;
@@ -25,6 +28,8 @@ export function timetableWindow(now: Date, horizonDays: number): { from: Date; u
 export interface TimetableJson {
   json: Buffer;
   classes: number;
+  /** The first HEAD_CLASSES classes of the list, as they are in `json`. */
+  head: ClassScheduleEntry[];
   /** When the reply is out of date: the start of the first class listed, or the next day entering the window. */
   validUntil: number;
 }
@@ -39,9 +44,12 @@ export function buildTimetableJson(db: DB, now: Date, horizonDays: number): Time
     let text = '';
     let classes = 0;
     let firstStart = Number.POSITIVE_INFINITY;
+    const head: ClassScheduleEntry[] = [];
     for (const row of rows.iterate(sqlDateTime(from), sqlDateTime(until))) {
       if (classes === 0) firstStart = parseUtc(row.mulai).getTime();
-      text += (classes === 0 ? '' : ',') + JSON.stringify(toScheduleEntry(row));
+      const entry = toScheduleEntry(row);
+      if (classes < HEAD_CLASSES) head.push(entry);
+      text += (classes === 0 ? '' : ',') + JSON.stringify(entry);
       classes++;
       if (text.length >= CHUNK_CHARS) {
         chunks.push(Buffer.from(text, 'utf8'));
@@ -50,7 +58,7 @@ export function buildTimetableJson(db: DB, now: Date, horizonDays: number): Time
     }
     chunks.push(Buffer.from(`${text}],"cabang":${JSON.stringify(branches.all())}}`, 'utf8'));
     const nextDay = wibDayStart(now, 1).getTime();
-    return { json: Buffer.concat(chunks), classes, validUntil: Math.min(firstStart, nextDay) };
+    return { json: Buffer.concat(chunks), classes, head, validUntil: Math.min(firstStart, nextDay) };
   })();
 }
 

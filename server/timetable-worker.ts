@@ -3,6 +3,7 @@
 // for a build. Each answer hands its bytes over without a copy.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import type { ClassScheduleEntry } from './repositories/classes.js';
 import { buildTimetable } from './timetable-build.js';
 
 export interface BuildRequest {
@@ -12,7 +13,15 @@ export interface BuildRequest {
 }
 
 export type BuildAnswer =
-  | { id: number; json: Uint8Array; br: Uint8Array; gzip: Uint8Array; classes: number; validUntil: number }
+  | {
+      id: number;
+      json: Uint8Array;
+      br: Uint8Array;
+      gzip: Uint8Array;
+      classes: number;
+      head: ClassScheduleEntry[];
+      validUntil: number;
+    }
   | { id: number; error: string };
 
 const { file } = workerData as { file: string };
@@ -33,7 +42,7 @@ port.on('message', (request: BuildRequest) => {
       db.pragma('busy_timeout = 5000');
     }
     const built = buildTimetable(db, new Date(request.now), request.horizonDays);
-    const answer = { id: request.id, json: own(built.json), br: own(built.br), gzip: own(built.gzip), classes: built.classes, validUntil: built.validUntil };
+    const answer = { id: request.id, json: own(built.json), br: own(built.br), gzip: own(built.gzip), classes: built.classes, head: built.head, validUntil: built.validUntil };
     port.postMessage(answer, [answer.json.buffer as ArrayBuffer, answer.br.buffer as ArrayBuffer, answer.gzip.buffer as ArrayBuffer]);
   } catch (error) {
     port.postMessage({ id: request.id, error: error instanceof Error ? error.message : String(error) } satisfies BuildAnswer);

@@ -10,13 +10,15 @@
 import { Worker } from 'node:worker_threads';
 import type { DB } from './db.js';
 import { EncodedBody } from './encoded-body.js';
-import { timetableGeneration } from './repositories/classes.js';
+import { timetableGeneration, type ClassScheduleEntry } from './repositories/classes.js';
 import { buildTimetable, type BuiltTimetable } from './timetable-build.js';
 import type { BuildAnswer, BuildRequest } from './timetable-worker.js';
 
 export interface TimetableReply {
   body: EncodedBody;
   classes: number;
+  /** The first classes of the list, as records (see HEAD_CLASSES). */
+  head: readonly ClassScheduleEntry[];
   validUntil: number;
 }
 
@@ -71,6 +73,7 @@ export function workerBuilder(db: DB, horizonDays: number, onFallback: (error: u
         br: bytes(answer.br),
         gzip: bytes(answer.gzip),
         classes: answer.classes,
+        head: answer.head,
         validUntil: answer.validUntil,
       });
     });
@@ -135,6 +138,7 @@ export function createTimetableCache(db: DB, builder: TimetableBuilder) {
             stamp,
             body: new EncodedBody(built.json, { br: built.br, gzip: built.gzip }),
             classes: built.classes,
+            head: built.head,
             validUntil: built.validUntil,
           };
           return kept;

@@ -1,10 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { DEFAULT_TIMETABLE_DAYS } from '../config.js';
 import type { AppContext } from '../context.js';
 import { sendEncoded } from '../encoded-body.js';
 import { requireMember, signedInMember } from '../member-auth.js';
 import { BOOKING_MESSAGES, createClassRepository, type BookingOutcome } from '../repositories/classes.js';
-import { timetableCacheFor } from '../timetable.js';
+import type { TimetableCache } from '../timetable.js';
 
 /** Class ids are positive integers written in digits; anything else names no class. */
 export function classId(text: string): number | undefined {
@@ -13,12 +12,9 @@ export function classId(text: string): number | undefined {
   return Number.isSafeInteger(id) ? id : undefined;
 }
 
-const classRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+/** `timetable`: the service's kept timetable reply, which the app's page reads too. */
+const classRoutes: FastifyPluginAsync<{ ctx: AppContext; timetable: TimetableCache }> = async (app, { ctx, timetable }) => {
   const classes = createClassRepository(ctx.db);
-  const timetable = timetableCacheFor(ctx.db, ctx.config.timetableDays ?? DEFAULT_TIMETABLE_DAYS, (error) =>
-    app.log.warn({ err: error }, 'timetable built on the service thread: the worker failed'),
-  );
-  app.addHook('onClose', async () => timetable.close());
 
   // Public: the timetable of the coming days in one reply, served from memory
   // in the coding the client accepts.

@@ -205,6 +205,20 @@ describe('entering the screen', () => {
     expect(services.messageBox.shown).toEqual([]);
   });
 
+  it.each([
+    ['a timetable', (r: { resolve(v: unknown): void }) => r.resolve({ kelas: timetable, cabang: [] })],
+    ['an empty timetable', (r: { resolve(v: unknown): void }) => r.resolve({ kelas: [], cabang: [] })],
+    ['a transport failure', (r: { reject(e: unknown): void }) => r.reject(new Error('offline'))],
+  ])('is settled once its first read has come back with %s, not before', async (_what, answer) => {
+    const { services, screen } = await open({});
+    screen.ionViewWillEnter();
+    await settle();
+    expect(screen.settled).toBe(false);
+    answer(services.http.last());
+    await settle();
+    expect(screen.settled).toBe(true);
+  });
+
   it('keeps a stable key per entry of a reply, also when two classes share an id', async () => {
     const { screen } = await loaded(undefined, { kelas: [entry(1, {}), entry(1, { hari: 'Tue' })] });
     expect(screen.kelas.map((e) => screen.keyOf(e))).toEqual([0, 1]);

@@ -105,6 +105,8 @@ export class ClassScheduleScreen {
   detailKelas: ClassScheduleEntry = {} as ClassScheduleEntry;
   loginState = 0;
   profile: MemberProfile | null = null;
+  /** Whether a timetable reply (or its failure) has come since the screen was made. */
+  settled = false;
 
   /** The sanitised descriptions of the current reply, by their text: each is sanitised once per reply. */
   private descriptions = new Map<string, string>();
@@ -160,9 +162,11 @@ export class ClassScheduleScreen {
         this.wanted = [];
         this.sanitizeAhead(kelas.slice(0, SANITIZE_AHEAD_MAX));
         this.cabang = recordsOf<ClassBranch>(reply, 'cabang');
+        this.settled = true;
       },
       (error: unknown) => {
         loadingHandler.hide();
+        this.settled = true;
         log.error('API Error:', error);
       },
     );

@@ -75,6 +75,44 @@ describe('the hand-over from the first frame', () => {
     expect(frame.isConnected).toBe(false);
   });
 
+  it.each([
+    ['the frame draws no cards', false, null, true],
+    ['the list still waits for its reply', true, null, false],
+    ['the list has its reply', true, '', true],
+    ['the screen has no such list', true, undefined, true],
+  ])('with a screen that shows and %s: removed at once is %s', async (_what, cards, settled, removed) => {
+    const app = pages('', '');
+    if (settled !== undefined) {
+      const list = document.createElement('div');
+      list.dataset.testid = 'class-list';
+      if (settled !== null) list.dataset.settled = settled;
+      app.querySelector('#screen')!.append(list);
+    }
+    const frame = withFrame(app);
+    if (cards) frame.setAttribute('data-cards', '');
+    void handOverFirstFrame(document, app);
+    await Promise.resolve();
+    expect(frame.isConnected).toBe(!removed);
+  });
+
+  it("keeps a frame with cards until the app's list has its reply, and removes it in that change", async () => {
+    const app = pages('', '');
+    const list = document.createElement('div');
+    list.dataset.testid = 'class-list';
+    app.querySelector('#screen')!.append(list);
+    const frame = withFrame(app);
+    frame.setAttribute('data-cards', '');
+    const handover = handOverFirstFrame(document, app);
+    await Promise.resolve();
+    // The cards' shell changing around the list is not yet the reply.
+    list.append(document.createElement('span'));
+    await Promise.resolve();
+    expect(frame.isConnected).toBe(true);
+    list.dataset.settled = '';
+    await expect(handover).resolves.toBe('shown');
+    expect(frame.isConnected).toBe(false);
+  });
+
   it('has nothing to do on a page without the frame', async () => {
     await expect(handOverFirstFrame(document, pages(null, null))).resolves.toBe('none');
   });

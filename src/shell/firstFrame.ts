@@ -7,6 +7,11 @@
  * The app applies those style sheets before it mounts, and the frame stays
  * over the app until the app draws a screen of its own: it goes in the same
  * task that shows that screen, so no frame is drawn without one or the other.
+ *
+ * On the timetable's address the service may draw the first cards of the
+ * timetable into the frame (it is then marked `data-cards`): the frame then
+ * stays until the app's list has its reply (its cards, or its empty or
+ * failed answer), so that the cards never give way to an empty list.
  */
 
 export const FIRST_FRAME_ID = 'first-frame';
@@ -60,6 +65,15 @@ export function appScreenShows(root: ParentNode): boolean {
   return false;
 }
 
+/** A list of the app whose reply has not come yet: it marks itself `data-settled` once it has. */
+export const UNSETTLED_LIST = '[data-testid="class-list"]:not([data-settled])';
+
+/** Whether the app's screen can replace `frame`: it shows, and, for a frame with cards, its list has its reply. */
+export function appTakesOver(frame: Element, app: ParentNode): boolean {
+  if (!appScreenShows(app)) return false;
+  return !frame.hasAttribute('data-cards') || app.querySelector(UNSETTLED_LIST) === null;
+}
+
 export type Handover = 'shown' | 'timeout' | 'none';
 
 /**
@@ -73,7 +87,7 @@ export function handOverFirstFrame(
 ): Promise<Handover> {
   const frame = doc.getElementById(FIRST_FRAME_ID);
   if (!frame) return Promise.resolve('none');
-  if (appScreenShows(app)) {
+  if (appTakesOver(frame, app)) {
     frame.remove();
     return Promise.resolve('shown');
   }
@@ -85,9 +99,9 @@ export function handOverFirstFrame(
       resolve(how);
     };
     const observer = new MutationObserver(() => {
-      if (appScreenShows(app)) finish('shown');
+      if (appTakesOver(frame, app)) finish('shown');
     });
-    observer.observe(app, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    observer.observe(app, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'data-settled'] });
     const timeout = setTimeout(() => finish('timeout'), maxWaitMs);
   });
 }
