@@ -57,7 +57,7 @@ import historyRoutes from './routes/history.js';
 import homeRoutes from './routes/home.js';
 import purchaseRoutes from './routes/purchases.js';
 import signUpRoutes from './routes/signup.js';
-import { timetableCacheFor, type TimetableReply } from './timetable.js';
+import { createTimetableCache, timetableCacheFor, type TimetableBuilder, type TimetableReply } from './timetable.js';
 import { removeUnrecordedUploads } from './uploads.js';
 
 export const XAPPS_VALUE = 'korvad-app';
@@ -82,6 +82,24 @@ export interface BuildAppOptions {
   /** Time-outs, connections and rates; the defaults protect. */
   limits?: Partial<ServiceLimits>;
   logger?: FastifyServerOptions['logger'];
+  /** Builds the timetable reply; for tests (the default builds on a worker for a database file). */
+  timetableBuilder?: TimetableBuilder;
+}
+
+/**
+ * How long the timetable's page waits for the timetable reply to put its
+ * first cards in. A kept reply is there at once; a rebuild (a large
+ * timetable after a change) is not waited for: the page goes out without
+ * the cards and the app reads the timetable itself.
+ */
+export const PAGE_CARDS_WAIT_MS = 300;
+
+/** What `promise` gives within `ms`, else null (it goes on, and its failure is left unseen). */
+function withinWait<T>(promise: Promise<T>, ms: number): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)));
+  promise.catch(() => undefined);
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 function pathOf(url: string): string {
@@ -235,10 +253,16 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   // The timetable reply, kept: the timetable's read sends it, and the app's
   // page for the timetable's address draws its first cards from it.
-  const timetable = timetableCacheFor(db, config.timetableDays ?? DEFAULT_TIMETABLE_DAYS, (error) =>
-    app.log.warn({ err: error }, 'timetable built on the service thread: the worker failed'),
-  );
+  const timetable = options.timetableBuilder
+    ? createTimetableCache(db, options.timetableBuilder)
+    : timetableCacheFor(db, config.timetableDays ?? DEFAULT_TIMETABLE_DAYS, (error) =>
+        app.log.warn({ err: error }, 'timetable built on the service thread: the worker failed'),
+      );
   app.addHook('onClose', async () => timetable.close());
+  // Built once as the service starts, so that the first page of the timetable has its cards.
+  app.addHook('onReady', async () => {
+    void timetable.reply(now()).catch((error: unknown) => app.log.warn({ err: error }, 'the timetable could not be built as the service started'));
+  });
 
   await app.register(cors, {
     origin: CORS_ORIGINS,
@@ -369,14 +393,16 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const timetablePage = async (file: string, urlPath: string): Promise<EncodedBody> => {
     const framed = await framedPage(file, urlPath);
     if (framed.html === null) return framed.body;
-    let reply: TimetableReply;
+    let reply: TimetableReply | null;
     try {
-      reply = await timetable.reply(now());
+      reply = await withinWait(timetable.reply(now()), PAGE_CARDS_WAIT_MS);
     } catch (error) {
       // The page goes out without cards: the app reads the timetable itself.
       app.log.warn({ err: error }, 'the timetable could not be read for its page: sent without its first cards');
       return framed.body;
     }
+    // A rebuild under way: the page does not wait for it.
+    if (reply === null) return framed.body;
     let pages = cardPages.get(reply);
     if (!pages) {
       pages = new Map();

@@ -1,9 +1,14 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import zlib from 'node:zlib';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { descriptionMarkup, FIRST_FRAME_CARDS, firstFrameCards, isTimetablePath, withFirstFrameCards } from './firstFrameCards.js';
 import { invalidateTimetable, type ClassScheduleEntry } from './repositories/classes.js';
-import { get, signIn, withBuiltPage, type TestApp } from './test-support.js';
+import { PAGE_CARDS_WAIT_MS } from './app.js';
+import { DEFAULT_TIMETABLE_DAYS } from './config.js';
+import type { DB } from './db.js';
+import { inlineBuilder } from './timetable.js';
+import { get, makeTempDir, makeTestApp, signIn, withBuiltPage, type TestApp } from './test-support.js';
 import { sqlDateTime } from './time.js';
 
 const INDEX = fs.readFileSync(new URL('../index.html', import.meta.url), 'utf8');
@@ -174,5 +179,45 @@ describe("the timetable's page as the service sends it", () => {
       (await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } })).headers['content-security-policy'];
     expect(await policy('/main/menu/tabs/tab3')).toBe(await policy('/main/menu/tabs/tab2'));
     expect(await policy('/main/menu/tabs/tab3')).toMatch(/script-src 'self'(;|$)/);
+  });
+});
+
+describe("the timetable's page while the timetable is being built", () => {
+  it('goes out without its cards at once, and has them once the build is in', async () => {
+    const distDir = makeTempDir('gym-dist-');
+    fs.writeFileSync(path.join(distDir, 'index.html'), INDEX);
+    // Builds on this thread that wait while the test holds them.
+    const built: { db?: DB } = {};
+    let held = Promise.resolve();
+    let release = () => undefined as void;
+    const t = await makeTestApp({
+      staticDir: distDir,
+      timetableBuilder: {
+        build: async (now) => {
+          await held;
+          return inlineBuilder(built.db!, DEFAULT_TIMETABLE_DAYS).build(now);
+        },
+        close: async () => undefined,
+      },
+    });
+    built.db = t.db;
+    try {
+      const open = () => t.app.inject({ method: 'GET', url: '/main/menu/tabs/tab3', headers: { accept: 'text/html' } });
+      // The build the service started with is in; a change makes the next read build again, held.
+      await expect.poll(async () => (await open()).body.includes('class="ff-slot"')).toBe(true);
+      held = new Promise<void>((resolve) => (release = resolve));
+      invalidateTimetable(t.db);
+      const started = Date.now();
+      const waiting = await open();
+      expect(waiting.statusCode).toBe(200);
+      expect(waiting.body).not.toContain('class="ff-slot"');
+      expect(Date.now() - started).toBeLessThan(PAGE_CARDS_WAIT_MS + 2_000);
+      release();
+      await expect.poll(async () => (await open()).body.includes('class="ff-slot"')).toBe(true);
+    } finally {
+      release();
+      await t.close();
+      fs.rmSync(distDir, { recursive: true, force: true });
+    }
   });
 });
