@@ -120,7 +120,12 @@ export function undefinedIonicElements(page: Page): Promise<string[]> {
 export async function finish(session: Session | null): Promise<void> {
   if (!session) return;
   try {
-    const undefinedElements = session.page.isClosed() ? [] : await undefinedIonicElements(session.page);
+    // An element whose code comes after the content may still be on its way.
+    let undefinedElements: string[] = [];
+    const deadline = Date.now() + 10_000;
+    while (!session.page.isClosed() && (undefinedElements = await undefinedIonicElements(session.page)).length > 0 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     if (undefinedElements.length > 0) throw new Error(`unregistered Ionic elements: ${undefinedElements.join(', ')}`);
     if (session.pageErrors.length > 0) throw new Error(`page errors: ${session.pageErrors.join(' | ')}`);
   } finally {
