@@ -15,7 +15,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, type ExpectStatic } from 'vitest';
 import { pngFile } from '../server/test-pictures';
-import { appUrl, dialog, finish, launchChromium, openApp, overlayGone, until, visiblePage, type Session } from './browser';
+import { appUrl, dialog, finish, launchChromium, openApp, overlayGone, settledValue, until, visiblePage, type Session } from './browser';
 import { addJourneyMembers, api, memberRecord } from './fixtures';
 
 /** How long each slowed reply takes. */
@@ -193,23 +193,11 @@ async function screenText(page: Page): Promise<string> {
 /**
  * What the member reads once the screen has been drawn: its page shows (not
  * the tab shell alone, before the screen's page is in) and what it reads has
- * not changed for `quietMs`. A busy machine draws it later than the replies come in.
+ * not changed for half a second. A busy machine draws it later than the replies come in.
  */
-async function drawnScreenText(page: Page, quietMs = 500, timeout = 15_000): Promise<string> {
-  const deadline = Date.now() + timeout;
+async function drawnScreenText(page: Page): Promise<string> {
   const read = async () => ((await visiblePage(page).locator('ion-tabs').count()) > 0 ? null : await screenText(page));
-  let last = await read();
-  let since = Date.now();
-  while (last === null || Date.now() - since < quietMs) {
-    if (Date.now() > deadline) throw new Error(`the screen was not drawn, or kept changing (last read: ${String(last)})`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const now = await read();
-    if (now !== last) {
-      last = now;
-      since = Date.now();
-    }
-  }
-  return last;
+  return (await settledValue(read, (text) => text !== null, 500, 15_000, 'the screen\'s text')) ?? '';
 }
 
 /**
