@@ -199,8 +199,9 @@ async function taps(page: Page, point: { x: number; y: number }, count: number, 
   await page.evaluate(() => {
     const taken: number[] = [];
     (window as { __taps?: number[] }).__taps = taken;
-    // Before any handler of the page: the shield's and the controls' own.
-    addEventListener('click', () => taken.push(performance.now()), { capture: true });
+    // Before any handler of the page: the shield's and the controls' own. Taps only, not the click a
+    // button gives the file input it opens.
+    addEventListener('click', (event) => event.isTrusted && taken.push(performance.now()), { capture: true });
   });
   // Each tap is sent `gap` ms after the one before was sent, not after the page has handled it: a finger
   // does not wait for a busy page either.
