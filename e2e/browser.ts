@@ -120,7 +120,12 @@ export function undefinedIonicElements(page: Page): Promise<string[]> {
 export async function finish(session: Session | null): Promise<void> {
   if (!session) return;
   try {
-    const undefinedElements = session.page.isClosed() ? [] : await undefinedIonicElements(session.page);
+    // An element whose code comes after the content may still be on its way.
+    let undefinedElements: string[] = [];
+    const deadline = Date.now() + 10_000;
+    while (!session.page.isClosed() && (undefinedElements = await undefinedIonicElements(session.page)).length > 0 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     if (undefinedElements.length > 0) throw new Error(`unregistered Ionic elements: ${undefinedElements.join(', ')}`);
     if (session.pageErrors.length > 0) throw new Error(`page errors: ${session.pageErrors.join(' | ')}`);
   } finally {
@@ -196,13 +201,27 @@ export async function openInApp(page: Page, path: string): Promise<void> {
  * measured them, so its first count is not the one it keeps.
  */
 export async function settledCount(count: () => Promise<number>, quietMs = 400, timeout = 10_000): Promise<number> {
+  return settledValue(count, (n) => n > 0, quietMs, timeout, 'the count');
+}
+
+/**
+ * What `read` gives once it is `ready` and has not changed for `quietMs`: a
+ * page that is still being drawn reads differently from one moment to the next.
+ */
+export async function settledValue<T>(
+  read: () => Promise<T>,
+  ready: (value: T) => boolean,
+  quietMs = 400,
+  timeout = 10_000,
+  what = 'the value',
+): Promise<T> {
   const deadline = Date.now() + timeout;
-  let last = await count();
+  let last = await read();
   let since = Date.now();
-  while (last === 0 || Date.now() - since < quietMs) {
-    if (Date.now() > deadline) throw new Error(`the count did not settle (last ${last})`);
+  while (!ready(last) || Date.now() - since < quietMs) {
+    if (Date.now() > deadline) throw new Error(`${what} did not settle (last ${String(last)})`);
     await new Promise((resolve) => setTimeout(resolve, 100));
-    const now = await count();
+    const now = await read();
     if (now !== last) {
       last = now;
       since = Date.now();

@@ -18,6 +18,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, type ExpectStatic, type OnTestFinishedHandler } from 'vitest';
 import { appUrl, finish, inPageDialogs, launchChromium, openApp, overlayGone, until, type Session } from './browser';
 import { addJourneyMembers, api, memberRecord } from './fixtures';
+import { TAP_GUARD_MS } from '../src/core/tapGuard';
 
 const MEMBER = 'e2e.doubletap';
 
@@ -40,6 +41,16 @@ const PARAMETER_VALUES: Record<string, string> = {
 
 /** Long enough for the last tap's effect to show, past the moment that a new control ignores taps. */
 const SETTLE_MS = 550;
+
+/**
+ * The taps of a double or triple tap are sent from here, and a busy machine
+ * can hold one back: the page must take them no further apart than the gap
+ * and this, which keeps the longer gap inside the moment a new control
+ * ignores taps. A series that reached the page further apart was no double
+ * tap: it is tapped again, up to `TAP_ATTEMPTS` times.
+ */
+const GAP_SLACK_MS = TAP_GUARD_MS - 250 - 10;
+const TAP_ATTEMPTS = 4;
 
 /** The iOS look with the longer gap alone, which comes nearest the end of that moment. */
 const LOOKS = [
@@ -183,20 +194,62 @@ async function underControl(page: Page, testid: string): Promise<{ x: number; y:
   }, testid);
 }
 
-async function taps(page: Page, point: { x: number; y: number }, count: number, gap: number): Promise<void> {
-  for (let i = 0; i < count; i++) {
-    if (i > 0) await page.waitForTimeout(gap);
-    await page.mouse.click(point.x, point.y);
+/** Taps `count` times `gap` ms apart; gives how far apart the page took them, in ms. */
+async function taps(page: Page, point: { x: number; y: number }, count: number, gap: number): Promise<number[]> {
+  await page.evaluate(() => {
+    const taken: number[] = [];
+    (window as { __taps?: number[] }).__taps = taken;
+    // Before any handler of the page: the shield's and the controls' own. Taps only, not the click a
+    // button gives the file input it opens.
+    addEventListener('click', (event) => event.isTrusted && taken.push(performance.now()), { capture: true });
+  });
+  // Each tap is sent `gap` ms after the one before was sent, not after the page has handled it: a finger
+  // does not wait for a busy page either.
+  const input = await page.context().newCDPSession(page);
+  const sent: Promise<unknown>[] = [];
+  try {
+    await input.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: point.x, y: point.y });
+    for (let i = 0; i < count; i++) {
+      if (i > 0) await new Promise((resolve) => setTimeout(resolve, gap));
+      for (const type of ['mousePressed', 'mouseReleased'] as const) {
+        sent.push(input.send('Input.dispatchMouseEvent', { type, x: point.x, y: point.y, button: 'left', clickCount: 1 }));
+      }
+    }
+    await Promise.all(sent);
+  } finally {
+    await input.detach();
   }
+  const taken = await page.evaluate(() => (window as { __taps?: number[] }).__taps ?? []);
+  return taken.slice(1).map((at, i) => Math.round(at - taken[i]));
 }
 
-/** Taps at `point` `count` times `gap` ms apart and gives what shows then and the requests sent since the first tap. */
-async function afterTaps(w: Walker, point: { x: number; y: number }, count: number, gap: number) {
+/**
+ * Taps at `point` `count` times `gap` ms apart and gives what shows then and
+ * the requests sent since the first tap; `apart` takes how far apart the page took the taps.
+ */
+async function afterTaps(w: Walker, point: { x: number; y: number }, count: number, gap: number, apart: number[] = []) {
   const from = w.session.requests.length;
   const choosersBefore = w.choosers;
-  await taps(w.page, point, count, gap);
+  apart.push(...(await taps(w.page, point, count, gap)));
   await settle(w.page);
   return { seen: await seen(w), requests: w.session.requests.slice(from), choosers: w.choosers - choosersBefore };
+}
+
+/**
+ * A double (or triple) tap from the screen reached afresh, at the point
+ * `where` gives: tapped again when the page took the taps further apart than
+ * asked, which is a busy machine's doing and not a double tap.
+ */
+async function multiTap(w: Walker, reachIt: () => Promise<void>, where: () => Promise<{ x: number; y: number }>, count: number, gap: number) {
+  const apart: number[][] = [];
+  for (let attempt = 0; attempt < TAP_ATTEMPTS; attempt++) {
+    await reachIt();
+    const gaps: number[] = [];
+    const after = await afterTaps(w, await where(), count, gap, gaps);
+    if (gaps.length === count - 1 && gaps.every((g) => g <= gap + GAP_SLACK_MS)) return after;
+    apart.push(gaps);
+  }
+  throw new Error(`the page never took ${count} taps ${gap} ms apart (it took them ${apart.map((g) => g.join('/')).join(', ')} ms apart)`);
 }
 
 /** The tab bar lies under the backdrop of an open dialog: a tap there hits the backdrop. */
@@ -233,8 +286,7 @@ async function walk(w: Walker, path: string, look: string, gaps: readonly number
     walked.push(walkedHere);
     if (opener.opens === 'chooser') {
       for (const gap of gaps) {
-        await reach(page, path, look, before);
-        const after = await afterTaps(w, await tapPoint(page, opener.testid), 3, gap);
+        const after = await multiTap(w, () => reach(page, path, look, before), () => tapPoint(page, opener.testid), 3, gap);
         expect.soft({ label, gap, choosers: after.choosers, requests: after.requests }).toEqual({ label, gap, choosers: 1, requests: [] });
       }
       continue;
@@ -258,8 +310,7 @@ async function walk(w: Walker, path: string, look: string, gaps: readonly number
         reference = await afterTaps(w, point, 1, 0);
       }
       for (const gap of gaps) {
-        await reach(page, path, look, before);
-        const double = await afterTaps(w, point ?? (await tapPoint(page, opener.testid)), 2, gap);
+        const double = await multiTap(w, () => reach(page, path, look, before), async () => point ?? (await tapPoint(page, opener.testid)), 2, gap);
         expect.soft({ label, gap, under: Boolean(point), ...double }).toEqual({ label, gap, under: Boolean(point), ...reference });
       }
     }
@@ -406,7 +457,7 @@ describe('an in-page dialog with the keyboard', () => {
     await page.keyboard.press('Enter');
     const detail = inPageDialogs(page).getByTestId('detail-kelas');
     await expect.poll(() => detail.isVisible()).toBe(true);
-    expect(await detail.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => detail.evaluate((el) => el === document.activeElement)).toBe(true);
     const focused = () =>
       page.evaluate(() => {
         const el = document.activeElement;
@@ -418,6 +469,6 @@ describe('an in-page dialog with the keyboard', () => {
     }
     await page.keyboard.press('Escape');
     await expect.poll(() => detail.count()).toBe(0);
-    expect(await card.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => card.evaluate((el) => el === document.activeElement)).toBe(true);
   });
 });

@@ -600,7 +600,8 @@ const ROWS: Row[] = [
 interface Fault {
   name: string;
   kind: FaultKind | 'slow' | 'double';
-  answer: (route: Route, row: Row) => Promise<void>;
+  /** `observed` settles once the case has looked at the screen while the reply is under way. */
+  answer: (route: Route, row: Row, observed: Promise<void>) => Promise<void>;
   body?: unknown;
   success?: Success;
 }
@@ -651,8 +652,10 @@ function faultsOf(row: Row): Fault[] {
     {
       name: `a reply that takes ${SLOW_MS / 1000} s`,
       kind: 'slow',
-      answer: async (route, r) => {
+      // Never before the case has looked: on a busy machine its looks can take longer than the reply.
+      answer: async (route, r, observed) => {
         await sleep(SLOW_MS);
+        await observed;
         await late(route, r);
       },
     },
@@ -771,8 +774,11 @@ async function tapAndConfirm(page: Page, row: Row, button: Locator, double: bool
 }
 
 describe.concurrent.each(ROWS)('$request', (row) => {
-  it.for(faultsOf(row))('$name', async (fault, { expect }) => {
+  // The slowest pairs fill a long form and then wait out a 10 s reply.
+  it.for(faultsOf(row))('$name', { timeout: 120_000 }, async (fault, { expect }) => {
     const planted = { ...(row.member ? memberStorage : {}), bookriwayat: '0' };
+    let looked: () => void = () => undefined;
+    const observed = fault.kind === 'slow' ? new Promise<void>((r) => (looked = r)) : Promise.resolve();
     const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale: 'id-ID', timezoneId: 'Asia/Jakarta' });
     try {
       await context.addInitScript((values) => {
@@ -804,7 +810,7 @@ describe.concurrent.each(ROWS)('$request', (row) => {
         if (!armed) return route.continue();
         sent++;
         reached();
-        await fault.answer(route, row);
+        await fault.answer(route, row, observed);
         answered++;
       });
 
@@ -828,11 +834,14 @@ describe.concurrent.each(ROWS)('$request', (row) => {
         const start = Date.now();
         for (const at of [1_000, SLOW_MS - 1_500]) {
           await sleep(Math.max(0, at - (Date.now() - start)));
+          // A busy machine may still be putting the overlay up a second in; it is up well before the reply.
+          if (row.overlay && at === 1_000) await expect.poll(() => overlays(page), { timeout: SLOW_MS - 3_000 }).toBe(1);
           expect(await overlays(page), `overlay after ${at} ms`).toBe(row.overlay ? 1 : 0);
           expect(await openDialogs(page)).toEqual([]);
           expect(answered).toBe(0);
           if (at === 1_000 && row.usableWhilePending) await row.usableWhilePending(page, expect);
         }
+        looked();
       }
       await expect.poll(() => answered, { timeout: SLOW_MS + 5_000 }).toBe(1);
       await sleep(fault.kind === 'transport' ? 200 : 0);
@@ -842,8 +851,10 @@ describe.concurrent.each(ROWS)('$request', (row) => {
         if (row.transportDialog) await expectDialog(page, expect, row.transportDialog);
         await sleep(SETTLE_MS);
         expect(await openDialogs(page)).toEqual([]);
-        const logged = consoleErrors.filter((line) => line.includes('HttpError'));
-        expect(logged.length, consoleErrors.join('\n')).toBeGreaterThan(0);
+        const httpErrors = () => consoleErrors.filter((line) => line.includes('HttpError'));
+        // The log line reaches this side a little after the page wrote it.
+        await expect.poll(() => httpErrors().length, { message: consoleErrors.join('\n') }).toBeGreaterThan(0);
+        const logged = httpErrors();
         const prefix = row.logPrefix;
         if (prefix !== undefined) {
           expect(logged.some((line) => line.startsWith(prefix ? prefix + ' HttpError' : 'HttpError'))).toBe(true);
@@ -878,6 +889,7 @@ describe.concurrent.each(ROWS)('$request', (row) => {
       const log = consoleErrors.join('\n');
       for (const secret of [inject('apiKey'), memberToken, ...TYPED_PASSWORDS]) expect(log).not.toContain(secret);
     } finally {
+      looked();
       await context.close();
     }
   });

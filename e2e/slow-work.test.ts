@@ -15,7 +15,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, type ExpectStatic } from 'vitest';
 import { pngFile } from '../server/test-pictures';
-import { appUrl, dialog, finish, launchChromium, openApp, overlayGone, until, visiblePage, type Session } from './browser';
+import { appUrl, dialog, finish, launchChromium, openApp, overlayGone, settledValue, until, visiblePage, type Session } from './browser';
 import { addJourneyMembers, api, memberRecord } from './fixtures';
 
 /** How long each slowed reply takes. */
@@ -191,6 +191,16 @@ async function screenText(page: Page): Promise<string> {
 }
 
 /**
+ * What the member reads once the screen has been drawn: its page shows (not
+ * the tab shell alone, before the screen's page is in) and what it reads has
+ * not changed for half a second. A busy machine draws it later than the replies come in.
+ */
+async function drawnScreenText(page: Page): Promise<string> {
+  const read = async () => ((await visiblePage(page).locator('ion-tabs').count()) > 0 ? null : await screenText(page));
+  return (await settledValue(read, (text) => text !== null, 500, 15_000, 'the screen\'s text')) ?? '';
+}
+
+/**
  * For every alert on screen: it is painted over every loading overlay, and
  * the middle of its box (where the overlay's spinner would sit) is the alert.
  */
@@ -246,7 +256,7 @@ describe.concurrent('slow work on every path of the route table', () => {
     expect(await page.locator('ion-loading').count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe(TABS + base);
     expect(await alertsOnTop(page)).not.toContain(false);
-    expect(await screenText(page)).toBe(before);
+    expect(await drawnScreenText(page)).toBe(before);
   }
 
   it('finds the screens of the route table, and the code each loads', ({ expect }) => {
@@ -260,7 +270,7 @@ describe.concurrent('slow work on every path of the route table', () => {
     async ([pattern, i], { expect, onTestFinished }) => {
       const base = otherTab(pattern);
       const { page, slow } = await openSlowApp(base, beside(rowMember('a', i), onTestFinished));
-      const before = await screenText(page);
+      const before = await drawnScreenText(page);
       slow.on = true;
       await openInApp(page, withValues(pattern, 1));
       await page.waitForTimeout(300);
@@ -274,7 +284,7 @@ describe.concurrent('slow work on every path of the route table', () => {
     async ([pattern, i], { expect, onTestFinished }) => {
       const base = otherTab(pattern);
       const { page, slow } = await openSlowApp(base, beside(rowMember('c', i), onTestFinished));
-      const before = await screenText(page);
+      const before = await drawnScreenText(page);
       slow.on = true;
       expect(await tapWhileBroughtIn(page, withValues(pattern, 1), base)).toBe(true);
       await backOnTab(page, slow, base, before, expect);
@@ -290,7 +300,7 @@ describe.concurrent('slow work on every path of the route table', () => {
       const { page, slow } = await openSlowApp(base, beside(rowMember('d', i), onTestFinished), async (opening) => {
         code = await holdChunk(opening, chunks.get(pattern)!);
       });
-      const before = await screenText(page);
+      const before = await drawnScreenText(page);
       slow.on = true;
       await openInApp(page, withValues(pattern, 1), false);
       await code!.requested;
@@ -307,7 +317,7 @@ describe.concurrent('slow work on every path of the route table', () => {
       const row = beside(rowMember('b', i), onTestFinished);
       // What the second shows when opened alone, at full speed.
       const alone = await openSlowApp(second, row);
-      const expected = await screenText(alone.page);
+      const expected = await drawnScreenText(alone.page);
 
       const { page, slow } = await openSlowApp(otherTab(pattern), row);
       slow.on = true;
@@ -316,7 +326,7 @@ describe.concurrent('slow work on every path of the route table', () => {
       await openInApp(page, second);
       await settled(page, slow);
       expect(await alertsOnTop(page)).not.toContain(false);
-      expect(await screenText(page)).toBe(expected);
+      expect(await drawnScreenText(page)).toBe(expected);
     },
   );
 });
