@@ -388,7 +388,12 @@ describe('faults and slow replies', () => {
         await page.getByTestId('tab-tab3').click();
       }
       await overlayGone(page);
-      const shown = await settledCount(() => visiblePage(page).getByTestId(testid).count());
+      // The timetable draws only the cards near the visible part, and how many depends on the room it
+      // has (a notice of the connection takes some): its whole list is what must stay.
+      const listed = async () =>
+        testid === 'class-card' ? (await allCardIds(page)).join(' ') : String(await visiblePage(page).getByTestId(testid).count());
+      await settledCount(() => visiblePage(page).getByTestId(testid).count());
+      const shown = await listed();
       for (const [fault, answer] of FAULTS) {
         await page.route(endpoint, answer);
         const sent = page.waitForRequest((r) => r.url().includes(endpoint.slice(2)));
@@ -396,7 +401,7 @@ describe('faults and slow replies', () => {
         await sent;
         await page.waitForTimeout(300);
         await overlayGone(page);
-        await expect.poll(() => visiblePage(page).getByTestId(testid).count()).toBe(shown);
+        await expect.poll(listed).toBe(shown);
         expect([fault, await page.locator('ion-alert').count()]).toEqual([fault, 0]);
         await page.unroute(endpoint);
       }
