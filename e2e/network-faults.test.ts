@@ -806,10 +806,16 @@ describe.concurrent.each(ROWS)('$request', (row) => {
       let answered = 0;
       let reached: () => void = () => undefined;
       const arrived = new Promise<void>((r) => (reached = r));
+      // A screen opened by its address finds its read already sent at the app's start, and sends its own
+      // only when that one failed before it asked (a read ahead that failed is not taken). So that the
+      // screen meets the fault as its own, one request in all, the first answer waits until the screen
+      // has asked for the read: it puts its loading overlay up as it does.
+      const readAhead = !row.button && !opening && row.overlay && fault.kind !== 'slow';
       await page.route(matches, async (route) => {
         if (!armed) return route.continue();
         sent++;
         reached();
+        if (readAhead && sent === 1) await page.waitForSelector('ion-loading', { state: 'attached', timeout: 30_000 }).catch(() => undefined);
         await fault.answer(route, row, observed);
         answered++;
       });
