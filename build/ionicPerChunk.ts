@@ -129,7 +129,8 @@ export function wrapperModule(wrapper: Wrapper): string {
 
 /**
  * The module the app imports for a deferred wrapper: a stand-in that loads the
- * wrapper, with its element, once the screen has painted.
+ * wrapper, with its element, once the screen's content is in or at the
+ * first press of the stand-in, whichever comes first.
  */
 export function deferredWrapperModule(wrapper: Wrapper, runtime = DEFERRED_RUNTIME): string {
   return [
@@ -203,8 +204,8 @@ export function splitWrapperImports(code: string, wrappers: { has(name: string):
 export interface PerChunkOptions {
   /**
    * Wrappers whose element is large and not needed to show a screen: the app
-   * gets a stand-in that loads the wrapper and its element once the screen has
-   * painted (see `src/core/deferredElement.ts`).
+   * gets a stand-in that loads the wrapper and its element once the screen's
+   * content is in, or at its first press (see `src/core/deferredElement.ts`).
    */
   deferred?: readonly string[];
 }
