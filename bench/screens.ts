@@ -5,7 +5,7 @@
  * by a tap on its tab from the home. The paths come from the app's own
  * router, read in the built app, so a new route is measured as it lands.
  */
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ARTICLES, DEMO_PASSWORD } from '../server/seed-data';
 import { figureOf, type Figure, type Goal } from './figures';
 import { ScriptSizes } from './pageLoad';
@@ -164,17 +164,22 @@ export async function newContext(browser: Browser, visit: Visit): Promise<Browse
   return context;
 }
 
+/** Puts the page under the condition: 4× slower CPU, or the slow mobile network. */
+export async function throttle(page: Page, condition: Condition): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  if (condition === 'cpu') await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  else {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  }
+}
+
 /** One first visit in a fresh context (empty cache), under the condition. */
 export async function visitOnce(browser: Browser, visit: Visit, condition: Condition): Promise<VisitSample> {
   const context = await newContext(browser, visit);
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    if (condition === 'cpu') await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    else {
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-    }
+    await throttle(page, condition);
     await page.goto(visit.url, { waitUntil: 'load', timeout: 120_000 });
     const done = () => window.__screenBench?.mark != null;
     if (visit.tap !== undefined) {

@@ -16,7 +16,8 @@
 import { findChromium } from '../e2e/chromium';
 import { launchBrowser, ScriptSizes } from './pageLoad';
 import type { Browser } from 'playwright-core';
-import { memberStorage, newContext, SLOW_4G, visitOnce, VISITOR_PATHS, type Condition, type Visit, type VisitSample } from './screens';
+import { median } from './figures';
+import { memberStorage, newContext, throttle, visitOnce, VISITOR_PATHS, type Condition, type Visit, type VisitSample } from './screens';
 
 const [rootA, rootB, ...paths] = process.argv.slice(2);
 if (!rootA || !rootB || paths.length === 0) throw new Error('usage: tsx bench/twoBuilds.ts <rootA> <rootB> <path below main/menu/tabs>…');
@@ -24,23 +25,12 @@ const runs = Math.max(3, Number(process.env.BENCH_RUNS) || 7);
 const watch = process.env.BENCH_WATCH ? new RegExp(process.env.BENCH_WATCH) : null;
 const xbearer = process.env.XBEARER ?? 'benchRun-Key_0123456789.abcdefghijklmno!42';
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 /** One cold deep link; with the scripts whose request went out before the content, finished by then or not. */
 async function visit(browser: Browser, target: Visit, condition: Condition): Promise<VisitSample & { requested: string[] }> {
   const context = await newContext(browser, target);
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    if (condition === 'cpu') await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    else {
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-    }
+    await throttle(page, condition);
     await page.goto(target.url, { waitUntil: 'load', timeout: 120_000 });
     await page.waitForFunction(() => window.__screenBench?.mark != null, null, { timeout: 120_000, polling: 50 });
     const mark = await page.evaluate(() => window.__screenBench!.mark!);
